@@ -1,0 +1,20 @@
+import { readText } from '@/data/storage'
+import type { RouteLocationRaw } from 'vue-router'
+
+/** No non-empty token in local storage (a storage failure counts as none). */
+export function isGuest(): boolean {
+  return !readText('token')
+}
+
+/** An in-app path to return to; anything else becomes "/". */
+export function safeRedirect(path: unknown): string {
+  if (typeof path !== 'string') return '/'
+  if (!path.startsWith('/') || path.startsWith('//') || path.startsWith('/\\')) return '/'
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(path)) return '/'
+  return path
+}
+
+export function loginRoute(path: unknown): RouteLocationRaw {
+  return { name: 'login', query: { redirect: safeRedirect(path) } }
+}

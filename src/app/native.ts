@@ -1,0 +1,285 @@
+// The app's one way to the native shell. On the native platform it calls the official Capacitor
+// plug-ins (loaded on first need, so the browser build never carries them); anywhere else every
+// native step is skipped. Every call swallows its failures: nothing native reaches the user.
+// Tests install a fake with `setNativeLayer`.
+
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface LocalNotificationSpec {
+  id: number
+  title: string
+  body: string
+  channelId?: string
+  /** Daily at this time, or once at `at`. */
+  every?: { hour: number; minute: number }
+  at?: Date
+  extra?: Record<string, unknown>
+}
+
+export interface NotificationChannelSpec {
+  id: string
+  name: string
+  description?: string
+  importance?: 1 | 2 | 3 | 4 | 5
+}
+
+export interface NotificationAction {
+  extra?: Record<string, unknown>
+}
+
+export interface DownloadProgress {
+  bytes: number
+  contentLength: number
+}
+
+export interface MediaBridge {
+  update(state: string): void
+  stop(): void
+}
+
+export type Release = () => void
+
+export interface NativeLayer {
+  isNative(): boolean
+  statusBarSetup(): Promise<void>
+  statusBarLight(): Promise<void>
+  hideSplash(fadeOutMs: number): Promise<void>
+  appBuild(): Promise<string>
+  onBackButton(handler: () => void): Release
+  exitApp(): Promise<void>
+  notificationPermission(): Promise<boolean>
+  createNotificationChannel(channel: NotificationChannelSpec): Promise<void>
+  scheduleNotifications(list: LocalNotificationSpec[]): Promise<void>
+  cancelNotifications(ids: number[]): Promise<void>
+  onNotificationAction(handler: (action: NotificationAction) => void): Release
+  onKeyboard(handler: (shown: boolean, height: number) => void): Release
+  onAppState(handler: (active: boolean) => void): Release
+  downloadToCache(url: string, fileName: string, onProgress: (p: DownloadProgress) => void): Promise<string>
+  openFile(path: string, contentType: string): Promise<void>
+  safeAreaInsets(): SafeAreaInsets | null
+  mediaBridge(): MediaBridge | null
+}
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean
+}
+
+interface ShellWindow {
+  Capacitor?: CapacitorGlobal
+  TangxiInsets?: { getSafeAreaInsetsPx?: () => string }
+  TangxiMedia?: Partial<MediaBridge>
+}
+
+function shell(): ShellWindow {
+  return (typeof window !== 'undefined' ? window : {}) as ShellWindow
+}
+
+/** Reads the safe-area insets bridge; null when it is missing or answers nothing usable. */
+export function readInsetsBridge(win: ShellWindow = shell()): SafeAreaInsets | null {
+  try {
+    const bridge = win.TangxiInsets
+    if (!bridge || typeof bridge.getSafeAreaInsetsPx !== 'function') return null
+    const text = bridge.getSafeAreaInsetsPx()
+    if (!text) return null
+    const raw: unknown = JSON.parse(text)
+    if (typeof raw !== 'object' || raw === null) return null
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+    const r = raw as Record<string, unknown>
+    return { top: num(r.top), bottom: num(r.bottom), left: num(r.left), right: num(r.right) }
+  } catch {
+    return null
+  }
+}
+
+function readMediaBridge(win: ShellWindow = shell()): MediaBridge | null {
+  const m = win.TangxiMedia
+  if (!m || typeof m.update !== 'function' || typeof m.stop !== 'function') return null
+  return {
+    update: (state) => {
+      try {
+        m.update!(state)
+      } catch {
+        /* ignored */
+      }
+    },
+    stop: () => {
+      try {
+        m.stop!()
+      } catch {
+        /* ignored */
+      }
+    },
+  }
+}
+
+async function quietly<T>(fn: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await fn()
+  } catch {
+    return fallback
+  }
+}
+
+/** Listener registration of a plug-in, released whenever the caller lets go. */
+function listen(register: () => Promise<{ remove: () => Promise<void> | void }>): Release {
+  let released = false
+  let handle: { remove: () => Promise<void> | void } | null = null
+  register()
+    .then((h) => {
+      if (released) void h.remove()
+      else handle = h
+    })
+    .catch(() => undefined)
+  return () => {
+    released = true
+    if (handle) void Promise.resolve(handle.remove()).catch(() => undefined)
+    handle = null
+  }
+}
+
+const noop: Release = () => undefined
+
+/** Everything skipped: a plain browser. */
+export function createBrowserNative(): NativeLayer {
+  return {
+    isNative: () => false,
+    statusBarSetup: async () => undefined,
+    statusBarLight: async () => undefined,
+    hideSplash: async () => undefined,
+    appBuild: async () => '',
+    onBackButton: () => noop,
+    exitApp: async () => undefined,
+    notificationPermission: async () => false,
+    createNotificationChannel: async () => undefined,
+    scheduleNotifications: async () => undefined,
+    cancelNotifications: async () => undefined,
+    onNotificationAction: () => noop,
+    onKeyboard: () => noop,
+    onAppState: () => noop,
+    downloadToCache: async () => {
+      throw new Error('download needs the native shell')
+    },
+    openFile: async () => {
+      throw new Error('opening files needs the native shell')
+    },
+    safeAreaInsets: () => null,
+    mediaBridge: () => readMediaBridge(),
+  }
+}
+
+export function createCapacitorNative(): NativeLayer {
+  const statusBar = () => import('@capacitor/status-bar')
+  const app = () => import('@capacitor/app')
+  const notifications = () => import('@capacitor/local-notifications')
+  return {
+    isNative: () => true,
+    statusBarSetup: () =>
+      quietly(async () => {
+        const { StatusBar, Style } = await statusBar()
+        await StatusBar.setOverlaysWebView({ overlay: true })
+        await StatusBar.setBackgroundColor({ color: '#00000000' })
+        await StatusBar.setStyle({ style: Style.Dark })
+      }, undefined),
+    // "Light" content: light text for the app's dark headers.
+    statusBarLight: () =>
+      quietly(async () => {
+        const { StatusBar, Style } = await statusBar()
+        await StatusBar.setStyle({ style: Style.Dark })
+      }, undefined),
+    hideSplash: (fadeOutDuration) =>
+      quietly(async () => {
+        const { SplashScreen } = await import('@capacitor/splash-screen')
+        await SplashScreen.hide({ fadeOutDuration })
+      }, undefined),
+    appBuild: () =>
+      quietly(async () => {
+        const { App } = await app()
+        return (await App.getInfo()).build
+      }, ''),
+    onBackButton: (handler) => listen(async () => (await app()).App.addListener('backButton', () => handler())),
+    exitApp: () => quietly(async () => (await app()).App.exitApp(), undefined),
+    notificationPermission: () =>
+      quietly(async () => {
+        const { LocalNotifications } = await notifications()
+        const current = await LocalNotifications.checkPermissions()
+        if (current.display === 'granted') return true
+        return (await LocalNotifications.requestPermissions()).display === 'granted'
+      }, false),
+    createNotificationChannel: (channel) =>
+      quietly(async () => {
+        const { LocalNotifications } = await notifications()
+        await LocalNotifications.createChannel({ importance: 4, ...channel })
+      }, undefined),
+    scheduleNotifications: (list) =>
+      quietly(async () => {
+        const { LocalNotifications } = await notifications()
+        await LocalNotifications.schedule({
+          notifications: list.map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            channelId: n.channelId,
+            extra: n.extra,
+            schedule: n.every ? { on: { hour: n.every.hour, minute: n.every.minute }, allowWhileIdle: true } : n.at ? { at: n.at, allowWhileIdle: true } : undefined,
+          })),
+        })
+      }, undefined),
+    cancelNotifications: (ids) =>
+      quietly(async () => {
+        if (!ids.length) return
+        const { LocalNotifications } = await notifications()
+        await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
+      }, undefined),
+    onNotificationAction: (handler) =>
+      listen(async () =>
+        (await notifications()).LocalNotifications.addListener('localNotificationActionPerformed', (a) =>
+          handler({ extra: a.notification?.extra as Record<string, unknown> | undefined }),
+        ),
+      ),
+    onKeyboard: (handler) => {
+      const show = listen(async () =>
+        (await import('@capacitor/keyboard')).Keyboard.addListener('keyboardWillShow', (info) => handler(true, info.keyboardHeight)),
+      )
+      const hide = listen(async () => (await import('@capacitor/keyboard')).Keyboard.addListener('keyboardWillHide', () => handler(false, 0)))
+      return () => {
+        show()
+        hide()
+      }
+    },
+    onAppState: (handler) => listen(async () => (await app()).App.addListener('appStateChange', (s) => handler(s.isActive))),
+    downloadToCache: async (url, fileName, onProgress) => {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem')
+      const progress = await Filesystem.addListener('progress', (p) => onProgress({ bytes: p.bytes, contentLength: p.contentLength }))
+      try {
+        const result = await Filesystem.downloadFile({ url, path: fileName, directory: Directory.Cache, recursive: true, progress: true })
+        if (result.path) return result.path
+        return (await Filesystem.getUri({ path: fileName, directory: Directory.Cache })).uri
+      } finally {
+        void progress.remove()
+      }
+    },
+    openFile: async (path, contentType) => {
+      const { FileOpener } = await import('@capacitor-community/file-opener')
+      await FileOpener.open({ filePath: path, contentType })
+    },
+    safeAreaInsets: () => readInsetsBridge(),
+    mediaBridge: () => readMediaBridge(),
+  }
+}
+
+let layer: NativeLayer | null = null
+
+export function native(): NativeLayer {
+  if (!layer) layer = shell().Capacitor?.isNativePlatform?.() ? createCapacitorNative() : createBrowserNative()
+  return layer
+}
+
+/** For tests (and a shell without the Capacitor runtime): replace the layer. */
+export function setNativeLayer(next: NativeLayer | null): void {
+  layer = next
+}

@@ -1,0 +1,24 @@
+import { createRouter, createWebHashHistory, type Router, type RouteLocationRaw } from 'vue-router'
+import { routes } from './routes'
+import { readText } from '@/data/storage'
+import { native } from './native'
+
+export function createAppRouter(): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  router.beforeEach((to) => {
+    // A signed-in user never sees the login screen.
+    if (readText('token') && to.name === 'login') return { name: 'home' }
+    return true
+  })
+  router.afterEach(() => {
+    if (native().isNative()) void native().statusBarLight().catch(() => undefined)
+  })
+  return router
+}
+
+/** Back one entry when the app has one to go back to, else to the fallback. */
+export function navigateBack(router: Router, fallback: RouteLocationRaw = '/'): void {
+  const state = typeof window !== 'undefined' ? (window.history.state as { back?: unknown } | null) : null
+  if (state && state.back) router.back()
+  else void router.push(fallback)
+}

@@ -1,0 +1,66 @@
+// The route table, in its order. Static segments outrank parameters, so "/store/pay-result" and
+// "/case/list" reach their screens although "/store/:id" and "/case/:id" exist.
+// There is deliberately no catch-all: an unknown location renders nothing.
+import type { RouteRecordRaw } from 'vue-router'
+import HomePage from '@/home/HomePage.vue'
+import LoginPage from '@/account/LoginPage.vue'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    tab?: 'home' | 'course' | 'data' | 'audio' | 'profile'
+    keepAlive?: boolean
+    paid?: boolean
+    personal?: boolean
+  }
+}
+
+// Screens that are still to come render this titled page.
+const Placeholder = () => import('./PlaceholderPage.vue')
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: LoginPage, meta: { title: '登录' } },
+  { path: '/', name: 'home', component: HomePage, meta: { title: '首页', tab: 'home', keepAlive: true } },
+  { path: '/course', name: 'course', component: Placeholder, meta: { title: '服务模块', tab: 'course', keepAlive: true, paid: true } },
+  { path: '/course/:id', name: 'task-detail', component: Placeholder, meta: { title: '任务详情', personal: true, paid: true } },
+  { path: '/passage/task', name: 'passage-task', component: Placeholder, meta: { title: '今日任务', personal: true, paid: true } },
+  { path: '/passage/data', name: 'passage-data', component: Placeholder, meta: { title: '数据', tab: 'data', keepAlive: true, personal: true, paid: true } },
+  { path: '/passage/review', redirect: '/passage/data' },
+  { path: '/audio', name: 'audio', component: Placeholder, meta: { title: '正念音频库', tab: 'audio', keepAlive: true, paid: true } },
+  { path: '/audio/:id', name: 'audio-player', component: Placeholder, meta: { title: '正在播放', paid: true } },
+  { path: '/assessments', name: 'assessment-list', component: Placeholder, meta: { title: '身心·念测试' } },
+  { path: '/assessment', name: 'assessment', component: Placeholder, meta: { title: '睡眠测评' } },
+  { path: '/assessment/result', name: 'assessment-result', component: Placeholder, meta: { title: '测评报告' } },
+  { path: '/dimension/:code', name: 'dimension-detail', component: Placeholder, meta: { title: '三维专区' } },
+  { path: '/profile', name: 'profile', component: Placeholder, meta: { title: '个人中心', tab: 'profile', keepAlive: true } },
+  { path: '/profile/edit', name: 'profile-edit', component: Placeholder, meta: { title: '个人资料', personal: true } },
+  { path: '/profile/rights', name: 'rights', component: Placeholder, meta: { title: '我的权益', personal: true } },
+  { path: '/weekly-report', name: 'weekly-report', component: Placeholder, meta: { title: '服务周报', personal: true, paid: true } },
+  { path: '/profile/orders', name: 'orders', component: Placeholder, meta: { title: '订单记录', personal: true } },
+  { path: '/profile/orders/:id(\\d+)', name: 'order-detail', component: Placeholder, meta: { title: '订单详情', personal: true } },
+  { path: '/profile/orders/refund/:orderId', name: 'refund-apply', component: Placeholder, meta: { title: '申请退款', personal: true } },
+  { path: '/profile/certificate', name: 'certificate', component: Placeholder, meta: { title: '结业证书', personal: true } },
+  { path: '/profile/cancel-account', name: 'cancel-account', component: Placeholder, meta: { title: '注销账号', personal: true } },
+  { path: '/profile/privacy', name: 'privacy', component: Placeholder, meta: { title: '隐私政策' } },
+  { path: '/profile/disclaimer', name: 'disclaimer', component: Placeholder, meta: { title: '免责声明' } },
+  { path: '/toolkit', name: 'toolkit', component: Placeholder, meta: { title: '助眠工具包', keepAlive: true, paid: true } },
+  { path: '/toolkit/breathing', name: 'toolkit-breathing', component: Placeholder, meta: { title: '呼吸引导', paid: true } },
+  { path: '/toolkit/timer', name: 'toolkit-timer', component: Placeholder, meta: { title: '助眠倒计时', paid: true } },
+  { path: '/toolkit/worry-list', name: 'toolkit-worry-list', component: Placeholder, meta: { title: '睡前担忧清单', paid: true } },
+  { path: '/message', name: 'message', component: Placeholder, meta: { title: '消息中心', keepAlive: true, personal: true } },
+  { path: '/store', name: 'store', component: Placeholder, meta: { title: '导师服务', keepAlive: true } },
+  { path: '/store/:id', name: 'store-detail', component: Placeholder, meta: { title: '服务详情' } },
+  { path: '/store/pay-result', name: 'store-pay-result', component: Placeholder, meta: { title: '支付结果' } },
+  { path: '/mentor/:id', name: 'mentor-detail', component: Placeholder, meta: { title: '导师详情' } },
+  { path: '/select-mentor', name: 'select-mentor', component: Placeholder, meta: { title: '选择导师', paid: true } },
+  { path: '/coach/:mentorId', name: 'coach-chat', component: Placeholder, meta: { title: '顾问对话' } },
+  { path: '/coach', name: 'coach-chat-plain', component: Placeholder, meta: { title: '顾问对话' } },
+  { path: '/mentor-chat/:mentorId', name: 'mentor-chat', component: Placeholder, meta: { title: '导师对话', paid: true, keepAlive: false } },
+  { path: '/case/list', name: 'case-list', component: Placeholder, meta: { title: '学员案例' } },
+  { path: '/case/:id', name: 'case-detail', component: Placeholder, meta: { title: '案例详情' } },
+  { path: '/daily', name: 'daily-content-list', component: Placeholder, meta: { title: '每日内容' } },
+  { path: '/daily/:id', name: 'daily-content-detail', component: Placeholder, meta: { title: '每日内容' } },
+  { path: '/trial', name: 'trial', component: Placeholder, meta: { title: '7 天跟练体验' } },
+  { path: '/trial/summary', name: 'trial-summary', component: Placeholder, meta: { title: '体验小结' } },
+  { path: '/founder', name: 'founder-detail', component: Placeholder, meta: { title: '创始人介绍' } },
+]

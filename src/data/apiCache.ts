@@ -1,0 +1,262 @@
+// Stale-while-revalidate response cache over local storage, per scope (public, guest, one user).
+// Simultaneous reads of a key share one load; only the newest load of a key may store and notify.
+import type { ApiEnvelope } from './request'
+import { localStore, readText } from './storage'
+
+export type CacheScope = 'public' | 'guest' | 'user'
+
+export interface CacheOptions<T = unknown> {
+  scope?: CacheScope
+  scopes?: CacheScope[]
+  userId?: string | number
+  force?: boolean
+  revalidate?: boolean
+  onRefresh?: (response: ApiEnvelope<T>) => void
+}
+
+export const CACHE_PREFIX = 'tangxi-api-cache:'
+export const HARD_EXPIRY_MS = 2592000000
+export const MIGRATION_KEY = 'tangxi-api-cache-migration:v1'
+export const LOGOUT_PURGE_PREFIXES = ['message:', 'checkin:', 'sleepLog:']
+
+type Listener = (response: ApiEnvelope<never>) => void
+
+interface Inflight {
+  id: number
+  promise: Promise<ApiEnvelope<unknown>>
+  listeners: Listener[]
+}
+
+const inflight = new Map<string, Inflight>()
+const lastIds = new Map<string, number>()
+let migrated = false
+
+function storage(): Storage | null {
+  const s = localStore()
+  if (s && !migrated) {
+    migrated = true
+    migrate(s)
+  }
+  return s
+}
+
+function storageKeys(s: Storage): string[] {
+  const keys: string[] = []
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i)
+    if (k !== null) keys.push(k)
+  }
+  return keys
+}
+
+function migrate(s: Storage): void {
+  try {
+    if (s.getItem(MIGRATION_KEY)) return
+    for (const k of storageKeys(s)) {
+      if (!k.startsWith(CACHE_PREFIX)) continue
+      const rest = k.slice(CACHE_PREFIX.length)
+      if (rest.startsWith('public:') || rest.startsWith('guest:') || /^user:[^:]+:/.test(rest)) continue
+      s.removeItem(k)
+    }
+    s.setItem(MIGRATION_KEY, '1')
+  } catch {
+    /* storage refused: try again next process */
+  }
+}
+
+function segment(scope: string, userId: string | number | undefined): string | null {
+  if (scope === 'public') return 'public'
+  if (scope === 'guest') return 'guest'
+  if (scope === 'user') {
+    const id = userId !== undefined && userId !== null ? String(userId) : readText('userId')
+    return id ? `user:${id}` : null
+  }
+  return null
+}
+
+function storageKeyFor(key: string, scope: string, userId?: string | number): string | null {
+  const seg = segment(scope, userId)
+  return seg === null ? null : `${CACHE_PREFIX}${seg}:${key}`
+}
+
+export function isCacheable(response: unknown): boolean {
+  if (typeof response !== 'object' || response === null || Array.isArray(response)) return true
+  if (!('code' in response)) return true
+  return Number((response as { code: unknown }).code) === 0
+}
+
+interface Hit<T> {
+  data: ApiEnvelope<T>
+  fresh: boolean
+}
+
+function lookup<T>(storageKey: string | null, freshMs: number): Hit<T> | null {
+  if (!storageKey) return null
+  const s = storage()
+  if (!s) return null
+  let text: string | null
+  try {
+    text = s.getItem(storageKey)
+  } catch {
+    return null
+  }
+  if (text === null) return null
+  let entry: unknown
+  try {
+    entry = JSON.parse(text)
+  } catch {
+    entry = null
+  }
+  const ts = typeof entry === 'object' && entry !== null ? (entry as { timestamp?: unknown }).timestamp : undefined
+  const age = Date.now() - Number(ts)
+  if (typeof ts !== 'number' || !Number.isFinite(age) || age > HARD_EXPIRY_MS) {
+    try {
+      s.removeItem(storageKey)
+    } catch {
+      /* ignored */
+    }
+    return null
+  }
+  return { data: (entry as { data: ApiEnvelope<T> }).data, fresh: age <= freshMs }
+}
+
+/** Drops the oldest half of the cache entries (at least one). */
+function evictOldest(s: Storage): void {
+  const entries: Array<{ key: string; ts: number }> = []
+  for (const k of storageKeys(s)) {
+    if (!k.startsWith(CACHE_PREFIX)) continue
+    let ts = 0
+    try {
+      ts = Number(JSON.parse(s.getItem(k) ?? '{}').timestamp) || 0
+    } catch {
+      ts = 0
+    }
+    entries.push({ key: k, ts })
+  }
+  entries.sort((a, b) => a.ts - b.ts)
+  const count = Math.max(1, Math.ceil(entries.length / 2))
+  for (const e of entries.slice(0, count)) s.removeItem(e.key)
+}
+
+function write(storageKey: string, response: unknown): void {
+  const s = storage()
+  if (!s) return
+  const text = JSON.stringify({ timestamp: Date.now(), data: response })
+  try {
+    s.setItem(storageKey, text)
+    return
+  } catch {
+    /* full: make room below */
+  }
+  try {
+    evictOldest(s)
+    s.setItem(storageKey, text)
+  } catch {
+    /* still refused: the response is served but not kept */
+  }
+}
+
+function startLoad<T>(
+  key: string,
+  loader: () => Promise<ApiEnvelope<T>>,
+  sharingKey: string,
+  storageKey: string | null,
+  onRefresh?: (response: ApiEnvelope<T>) => void,
+): Promise<ApiEnvelope<T>> {
+  const id = (lastIds.get(sharingKey) ?? 0) + 1
+  lastIds.set(sharingKey, id)
+  const listeners: Listener[] = onRefresh ? [onRefresh as Listener] : []
+  const promise = Promise.resolve()
+    .then(loader)
+    .then(
+      (response) => {
+        if (lastIds.get(sharingKey) === id && isCacheable(response)) {
+          if (storageKey) write(storageKey, response)
+          for (const listener of listeners) {
+            try {
+              listener(response as ApiEnvelope<never>)
+            } catch (err) {
+              console.debug('[apiCache] onRefresh failed', key, err)
+            }
+          }
+        }
+        return response
+      },
+      (err: unknown) => {
+        if (lastIds.get(sharingKey) === id) console.debug('[apiCache] refresh failed', key, err)
+        throw err
+      },
+    )
+    .finally(() => {
+      if (inflight.get(sharingKey)?.id === id) inflight.delete(sharingKey)
+    })
+  inflight.set(sharingKey, { id, promise: promise as Promise<ApiEnvelope<unknown>>, listeners })
+  return promise
+}
+
+export function cachedRead<T = unknown>(
+  key: string,
+  freshMs: number,
+  loader: () => Promise<ApiEnvelope<T>>,
+  options: CacheOptions<T> = {},
+): Promise<ApiEnvelope<T>> {
+  const scope = options.scope ?? 'user'
+  const storageKey = storageKeyFor(key, scope, options.userId)
+  const sharingKey = storageKey ?? `${CACHE_PREFIX}volatile:${scope}:${key}`
+  if (options.force) return startLoad(key, loader, sharingKey, storageKey, options.onRefresh)
+  const hit = lookup<T>(storageKey, freshMs)
+  if (hit) {
+    if (options.revalidate !== false) {
+      const current = inflight.get(sharingKey)
+      if (current) {
+        if (options.onRefresh) current.listeners.push(options.onRefresh as Listener)
+      } else {
+        startLoad(key, loader, sharingKey, storageKey, options.onRefresh).catch(() => undefined)
+      }
+    }
+    return Promise.resolve(hit.data)
+  }
+  const current = inflight.get(sharingKey)
+  if (current) return current.promise as Promise<ApiEnvelope<T>>
+  return startLoad(key, loader, sharingKey, storageKey, options.onRefresh)
+}
+
+export function peekCached<T = unknown>(key: string, freshMs: number, options: CacheOptions<T> = {}): ApiEnvelope<T> | undefined {
+  return lookup<T>(storageKeyFor(key, options.scope ?? 'user', options.userId), freshMs)?.data
+}
+
+export function invalidateCached(prefixes: string[], options: CacheOptions = {}): void {
+  const scopes: string[] = options.scopes && options.scopes.length ? options.scopes : [options.scope ?? 'user']
+  const segments = scopes.map((sc) => segment(sc, options.userId)).filter((s): s is string => s !== null)
+  if (!segments.length) return
+  const list = prefixes.length ? prefixes : ['']
+  const starts = segments.flatMap((seg) => list.map((p) => `${CACHE_PREFIX}${seg}:${p}`))
+  const matches = (k: string) => starts.some((st) => k.startsWith(st))
+  // Loads already under way for these keys answered an older question: they may still resolve for
+  // their waiters but must not write back what was just removed.
+  for (const sharingKey of [...inflight.keys()]) {
+    if (!matches(sharingKey)) continue
+    lastIds.set(sharingKey, (lastIds.get(sharingKey) ?? 0) + 1)
+    inflight.delete(sharingKey)
+  }
+  const s = storage()
+  if (!s) return
+  try {
+    for (const k of storageKeys(s)) if (matches(k)) s.removeItem(k)
+  } catch {
+    /* ignored */
+  }
+}
+
+export function purgeUserCache(userId: string | number | null | undefined): void {
+  const id = userId === null || userId === undefined ? '' : String(userId)
+  if (!id) return
+  invalidateCached(LOGOUT_PURGE_PREFIXES, { scope: 'user', userId: id })
+}
+
+/** For tests: forget loads in flight, request ids and the migration of this process. */
+export function resetCacheMemory(): void {
+  inflight.clear()
+  lastIds.clear()
+  migrated = false
+}

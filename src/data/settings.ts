@@ -1,0 +1,48 @@
+// Deployment settings. Each can be set at build time (VITE_*) or, for the demo and the browser
+// tests, at run time through `window.__TANGXI_SETTINGS__` placed before the app script.
+
+interface RuntimeSettings {
+  apiHost?: string
+  blockedImageHost?: string
+  allowedUrlSchemes?: string[]
+  allowedUrlHosts?: string[]
+}
+
+declare global {
+  interface Window {
+    __TANGXI_SETTINGS__?: RuntimeSettings
+  }
+}
+
+function runtime(): RuntimeSettings {
+  return (typeof window !== 'undefined' && window.__TANGXI_SETTINGS__) || {}
+}
+
+/** Scheme and host of the API; by default the app's own origin. */
+export function apiHost(): string {
+  const fromRuntime = runtime().apiHost
+  if (fromRuntime) return fromRuntime.replace(/\/+$/, '')
+  const fromBuild = import.meta.env.VITE_API_HOST
+  if (fromBuild) return fromBuild.replace(/\/+$/, '')
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin
+  return ''
+}
+
+export function apiBaseUrl(): string {
+  return `${apiHost()}/app-api/tangxi`
+}
+
+/** Image host whose pictures are not shown (empty: no filtering). */
+export function blockedImageHost(): string {
+  return runtime().blockedImageHost ?? import.meta.env.VITE_BLOCKED_IMAGE_HOST ?? ''
+}
+
+/** Schemes an outside address may use (payment pages, banners, links, downloads). */
+export function allowedUrlSchemes(): string[] {
+  return runtime().allowedUrlSchemes ?? ['https:', 'http:']
+}
+
+/** Hosts an outside address may point to; empty list: any host. */
+export function allowedUrlHosts(): string[] {
+  return runtime().allowedUrlHosts ?? []
+}

@@ -1,0 +1,58 @@
+// Local storage that never throws: an unavailable or refusing storage reads as empty.
+
+export function localStore(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null
+  } catch {
+    return null
+  }
+}
+
+export function readText(key: string): string {
+  try {
+    return localStore()?.getItem(key) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+export function writeText(key: string, value: string): boolean {
+  try {
+    const s = localStore()
+    if (!s) return false
+    s.setItem(key, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function removeKey(key: string): void {
+  try {
+    localStore()?.removeItem(key)
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Writes the value, or removes the key when the value is empty. */
+export function writeOrRemove(key: string, value: string): void {
+  if (value) writeText(key, value)
+  else removeKey(key)
+}
+
+export function sessionRead(key: string): string {
+  try {
+    return sessionStorage.getItem(key) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+export function sessionWrite(key: string, value: string): void {
+  try {
+    sessionStorage.setItem(key, value)
+  } catch {
+    /* ignored */
+  }
+}

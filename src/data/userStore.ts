@@ -1,0 +1,185 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { invalidateCached, purgeUserCache } from './apiCache'
+import { getUserInfo, peekUserInfo } from './auth'
+import { clearAnonymousKey } from './anonymousKey'
+import { cancelCareReminders, scheduleCareReminders } from './careReminders'
+import { runLogoutResets } from './sessionResets'
+import { readText, writeOrRemove, writeText } from './storage'
+import type { UserInfo } from './types/user'
+
+export interface AuthSession {
+  accessToken: string
+  refreshToken: string
+  expiresTime: string
+  refreshTokenExpiresTime: string
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+export function normalizeSession(session: unknown): AuthSession {
+  if (typeof session === 'string') return { accessToken: session, refreshToken: '', expiresTime: '', refreshTokenExpiresTime: '' }
+  if (!isRecord(session)) return { accessToken: '', refreshToken: '', expiresTime: '', refreshTokenExpiresTime: '' }
+  return {
+    accessToken: asText(session.token) || asText(session.accessToken),
+    refreshToken: asText(session.refreshToken),
+    expiresTime: asText(session.expiresTime),
+    refreshTokenExpiresTime: asText(session.refreshTokenExpiresTime),
+  }
+}
+
+function storedUser(): UserInfo | undefined {
+  const text = readText('user')
+  if (text) {
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (isRecord(parsed)) return parsed as UserInfo
+    } catch {
+      /* unreadable: fall back to the cached record */
+    }
+  }
+  const cached = peekUserInfo()?.data
+  return isRecord(cached) ? (cached as UserInfo) : undefined
+}
+
+/** Cached entries that a new sign-in must not see from an earlier one. */
+export const LOGIN_INVALIDATIONS = [
+  'service:',
+  'home:course-progress',
+  'home:recommend',
+  'home:sleep-last-night',
+  'message:',
+  'store:',
+  'auth:user-info',
+  'profile:detail',
+]
+
+export const useUserStore = defineStore('user', () => {
+  const initialUser = storedUser()
+  const user = ref<UserInfo | undefined>(initialUser)
+  const token = ref(readText('token'))
+  const refreshToken = ref(readText('refreshToken'))
+  const tokenExpiresTime = ref(readText('tokenExpiresTime'))
+  const refreshTokenExpiresTime = ref(readText('refreshTokenExpiresTime'))
+  const theme = ref(readText('theme') || 'blue')
+  const userId = ref(readText('userId') || asText(initialUser?.userId))
+  if (userId.value) writeText('userId', userId.value)
+
+  const isLoggedIn = computed(() => token.value !== '')
+  const courseLevel = computed(() => {
+    const n = Number(user.value?.courseLevel)
+    return Number.isFinite(n) ? n : 0
+  })
+  const courseExpireTime = computed(() => user.value?.courseExpireTime ?? undefined)
+
+  function markTheme(name: string): void {
+    if (typeof document !== 'undefined') document.documentElement.dataset.theme = name
+  }
+
+  function setTheme(name: string): void {
+    theme.value = name
+    writeText('theme', name)
+    markTheme(name)
+  }
+
+  function initTheme(): void {
+    markTheme(theme.value)
+  }
+
+  function setUser(record: UserInfo | null | undefined): void {
+    const next = isRecord(record) ? (record as UserInfo) : undefined
+    user.value = next
+    writeOrRemove('user', next ? JSON.stringify(next) : '')
+    userId.value = asText(next?.userId)
+    writeOrRemove('userId', userId.value)
+  }
+
+  function patchUser(fields: Partial<UserInfo>): void {
+    setUser({ ...(user.value ?? {}), ...fields })
+  }
+
+  function hydrateUserInfo(): UserInfo | undefined {
+    if (user.value) return user.value
+    const data = peekUserInfo()?.data
+    if (isRecord(data)) setUser(data as UserInfo)
+    return user.value
+  }
+
+  async function fetchUserInfo(): Promise<UserInfo | undefined> {
+    if (!token.value) return undefined
+    hydrateUserInfo()
+    const applyFresh = (env: { code?: unknown; data?: unknown }) => {
+      if (!token.value || Number(env.code) !== 0 || !isRecord(env.data)) return
+      if (JSON.stringify(env.data) !== JSON.stringify(user.value)) setUser(env.data as UserInfo)
+    }
+    try {
+      const env = await getUserInfo({ onRefresh: applyFresh })
+      if (Number(env.code) === 0 && isRecord(env.data)) {
+        if (token.value) setUser(env.data as UserInfo)
+        return env.data as UserInfo
+      }
+    } catch {
+      /* keep what we hold */
+    }
+    return user.value
+  }
+
+  function setAuthSession(session: unknown): void {
+    const s = normalizeSession(session)
+    token.value = s.accessToken
+    refreshToken.value = s.refreshToken
+    tokenExpiresTime.value = s.expiresTime
+    refreshTokenExpiresTime.value = s.refreshTokenExpiresTime
+    writeOrRemove('token', s.accessToken)
+    writeOrRemove('refreshToken', s.refreshToken)
+    writeOrRemove('tokenExpiresTime', s.expiresTime)
+    writeOrRemove('refreshTokenExpiresTime', s.refreshTokenExpiresTime)
+  }
+
+  function login(session: unknown, record?: UserInfo | null): void {
+    setAuthSession(session)
+    setUser(record ?? undefined)
+    invalidateCached(LOGIN_INVALIDATIONS, { scope: 'user', userId: userId.value })
+    void scheduleCareReminders().catch(() => undefined)
+  }
+
+  function logout(): void {
+    const previousId = userId.value
+    setAuthSession(undefined)
+    setUser(undefined)
+    purgeUserCache(previousId)
+    runLogoutResets()
+    clearAnonymousKey()
+    void cancelCareReminders().catch(() => undefined)
+  }
+
+  return {
+    user,
+    token,
+    refreshToken,
+    tokenExpiresTime,
+    refreshTokenExpiresTime,
+    theme,
+    userId,
+    isLoggedIn,
+    courseLevel,
+    courseExpireTime,
+    setTheme,
+    initTheme,
+    setUser,
+    patchUser,
+    hydrateUserInfo,
+    fetchUserInfo,
+    setAuthSession,
+    login,
+    logout,
+  }
+})
