@@ -1,0 +1,224 @@
+// The demo backend: the API under "/app-api/" over seeded data in memory, the test hooks under
+// "/__demo/", generated pictures, uploaded files and the built app.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { readFile, readdir, stat } from 'node:fs/promises'
+import { extname, join, normalize, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DemoDb, settingsFromEnv, type Area, type DemoSettings } from './db'
+import { asRecord, matchPath, parseJsonBody, readBody, Refusal, sendJson, type Ctx, type Route } from './http'
+import { seedSessions, userForToken } from './sessions'
+import { assetResponse } from './assets'
+
+export interface RequestRecord {
+  method: string
+  path: string
+  query: Record<string, string>
+  authorization: boolean
+  tenantId: string | null
+  time: number
+  body?: unknown
+}
+
+export interface Fault {
+  /** Path as requested ("/app-api/tangxi/passage/submit") or its tail ("/passage/submit"). */
+  path: string
+  method?: string
+  delayMs?: number
+  kind?: 'refuse' | 'unauthorized' | 'http500' | 'drop'
+  msg?: string
+  /** How many requests it applies to; absent: until cleared. */
+  times?: number
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+}
+
+export async function loadAreas(): Promise<Area[]> {
+  const dir = fileURLToPath(new URL('./areas/', import.meta.url))
+  const names = (await readdir(dir)).filter((n) => /\.ts$/.test(n) && !n.endsWith('.test.ts')).sort()
+  const areas: Area[] = []
+  for (const n of names) {
+    const mod = (await import(join(dir, n))) as { area?: Area }
+    if (mod.area) areas.push(mod.area)
+  }
+  return areas
+}
+
+export interface DemoServerOptions {
+  distDir?: string
+  settings?: DemoSettings
+  log?: (line: string) => void
+  areas?: Area[]
+}
+
+export interface DemoServer {
+  server: Server
+  db: DemoDb
+  reset(now?: number): void
+}
+
+export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const areas = options.areas ?? (await loadAreas())
+  const log = options.log ?? (() => undefined)
+  const db = new DemoDb(options.settings ?? settingsFromEnv())
+  const routes: Route[] = areas.flatMap((a) => a.routes)
+  let requests: RequestRecord[] = []
+  let faults: Fault[] = []
+
+  function reset(now?: number): void {
+    db.clear()
+    db.clockOffsetMs = typeof now === 'number' && Number.isFinite(now) ? now - Date.now() : 0
+    now = db.now()
+    seedSessions(db)
+    for (const a of areas) a.seed?.(db, now)
+    requests = []
+    faults = []
+  }
+  reset()
+
+  function takeFault(method: string, path: string): Fault | null {
+    const i = faults.findIndex((f) => (path === f.path || path.endsWith(f.path)) && (!f.method || f.method.toUpperCase() === method))
+    if (i < 0) return null
+    const f = faults[i]
+    if (f.times !== undefined) {
+      f.times -= 1
+      if (f.times <= 0) faults.splice(i, 1)
+    }
+    return f
+  }
+
+  async function demoHook(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const body = asRecord(parseJsonBody(await readBody(req), req.headers['content-type'] ?? 'application/json'))
+    if (path === '/__demo/reset' && req.method === 'POST') {
+      reset(typeof body.now === 'number' ? body.now : undefined)
+      return sendJson(res, 200, { ok: true, now: db.now() })
+    }
+    if (path === '/__demo/requests' && req.method === 'GET') return sendJson(res, 200, requests)
+    if (path === '/__demo/faults' && req.method === 'POST') {
+      const list = Array.isArray(body.faults) ? body.faults : [body]
+      for (const f of list) faults.push(f as Fault)
+      return sendJson(res, 200, { ok: true, faults })
+    }
+    if (path === '/__demo/faults' && req.method === 'DELETE') {
+      faults = []
+      return sendJson(res, 200, { ok: true })
+    }
+    if (path === '/__demo/settings' && req.method === 'POST') {
+      for (const k of ['accessTtlMs', 'refreshTtlMs'] as const) if (typeof body[k] === 'number') db.settings[k] = body[k] as number
+      if (typeof body.smsCode === 'string') db.settings.smsCode = body.smsCode
+      return sendJson(res, 200, { ok: true, settings: db.settings })
+    }
+    sendJson(res, 404, { ok: false })
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase()
+    const path = url.pathname
+    const raw = await readBody(req)
+    const tenant = req.headers['tenant-id']
+    const authHeader = typeof req.headers.authorization === 'string' ? req.headers.authorization : ''
+    const contentType = req.headers['content-type']
+    const body = parseJsonBody(raw, contentType)
+    requests.push({
+      method,
+      path,
+      query: Object.fromEntries(url.searchParams),
+      authorization: authHeader !== '',
+      tenantId: typeof tenant === 'string' ? tenant : null,
+      time: db.now(),
+      body: body ?? (raw.length && contentType?.includes('multipart') ? { multipart: true, bytes: raw.length } : undefined),
+    })
+    const fault = takeFault(method, path)
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
+    if (fault?.kind === 'drop') {
+      req.socket.destroy()
+      return
+    }
+    if (fault?.kind === 'http500') return sendJson(res, 500, { code: 500, msg: fault.msg ?? '服务器开小差了' })
+    if (fault?.kind === 'unauthorized') return sendJson(res, 200, { code: 401, msg: '账号未登录' })
+    if (fault?.kind === 'refuse') return sendJson(res, 200, { code: 1000, msg: fault.msg ?? '操作失败' })
+
+    if (tenant !== '1') return sendJson(res, 200, { code: 400, msg: '请求缺少租户标识 tenant-id', data: null })
+
+    const sub = path.slice('/app-api'.length)
+    let params: Record<string, string> | null = null
+    const found = routes.find((r) => r.method === method && (params = matchPath(r.path, sub)) !== null)
+    if (!found || !params) return sendJson(res, 404, { code: 404, msg: '接口不存在', data: null })
+    const token = authHeader.startsWith('Bearer ') ? authHeader.slice(7) : ''
+    const user = found.auth === 'none' || !token ? null : userForToken(db, token)
+    if (found.auth === 'user' && !user) return sendJson(res, 200, { code: 401, msg: '账号未登录', data: null })
+    const ctx: Ctx = { method, path: sub, params, query: url.searchParams, body, user, req, rawBody: raw, origin: `http://${req.headers.host ?? 'localhost'}`, db }
+    try {
+      const result = await found.handler(ctx)
+      sendJson(res, 200, result)
+    } catch (err) {
+      if (err instanceof Refusal) return sendJson(res, 200, { code: err.code, msg: err.message, data: null })
+      log(`[demo] ${method} ${path} failed: ${(err as Error).stack ?? err}`)
+      sendJson(res, 500, { code: 500, msg: '服务器内部错误', data: null })
+    }
+  }
+
+  async function files(res: ServerResponse, path: string): Promise<boolean> {
+    const asset = assetResponse(path)
+    if (asset) {
+      res.writeHead(200, { 'Content-Type': asset.contentType, 'Cache-Control': 'public, max-age=3600' })
+      res.end(asset.body)
+      return true
+    }
+    if (path.startsWith('/demo-files/')) {
+      const f = db.files.get(decodeURIComponent(path.slice('/demo-files/'.length)))
+      if (!f) return false
+      res.writeHead(200, { 'Content-Type': f.contentType, 'Content-Length': f.body.length })
+      res.end(f.body)
+      return true
+    }
+    return false
+  }
+
+  async function staticFile(res: ServerResponse, path: string): Promise<void> {
+    const dist = options.distDir
+    if (!dist) return sendJson(res, 404, { ok: false })
+    const rel = path === '/' ? '/index.html' : path
+    const full = normalize(join(dist, rel))
+    if (!full.startsWith(normalize(dist) + sep) && full !== normalize(dist)) return sendJson(res, 404, { ok: false })
+    try {
+      const st = await stat(full)
+      if (!st.isFile()) throw new Error('not a file')
+      const body = await readFile(full)
+      const type = MIME[extname(full)] ?? 'application/octet-stream'
+      const cache = rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache })
+      res.end(body)
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
+      res.end('not found')
+    }
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    const path = url.pathname
+    const done = (p: Promise<unknown>) =>
+      p.catch((err) => {
+        log(`[demo] ${path}: ${(err as Error).message}`)
+        if (!res.headersSent) sendJson(res, 500, { code: 500, msg: '服务器内部错误' })
+      })
+    if (path.startsWith('/__demo/')) return void done(demoHook(req, res, path))
+    if (path.startsWith('/app-api/')) return void done(api(req, res, url))
+    void done(
+      files(res, path).then((served) => {
+        if (!served) return staticFile(res, path)
+      }),
+    )
+  })
+
+  return { server, db, reset }
+}

@@ -1,0 +1,20 @@
+// Starts the demo backend: `PORT` (default 8080), serving the built app from dist/.
+import { fileURLToPath } from 'node:url'
+import { createDemoServer } from './app'
+import { settingsFromEnv } from './db'
+import { SEEDED_ACCOUNTS } from './sessions'
+
+process.env.TZ ||= 'Asia/Shanghai'
+const port = Number(process.env.PORT || 8080)
+const settings = settingsFromEnv()
+const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+const { server } = await createDemoServer({ distDir, settings, log: (l) => console.log(l) })
+server.listen(port, () => {
+  const addr = server.address()
+  const actual = typeof addr === 'object' && addr ? addr.port : port
+  console.log(`棠溪正念疗愈 demo: http://localhost:${actual}/`)
+  console.log(`Demo sign-in: SMS code ${settings.smsCode} for every account below`)
+  for (const a of SEEDED_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nickname}  (${a.note})`)
+  if (process.send) process.send({ ready: true, port: actual })
+})
