@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import SafeHtml from './SafeHtml.vue'
+
+// happy-dom departs from browsers in two ways that DOMPurify relies on:
+// Node.prototype's nodeName getter answers "" for elements (so every tag
+// looks disallowed), and a NodeIterator stops when its current node is
+// removed (so everything after the first removed node goes unchecked).
+// These shims give the test DOM the browser behaviour for both, so the tests
+// below exercise our allow-list and address rules rather than happy-dom.
+// They must be in place before the component builds its sanitizer (on first
+// render), which captures these methods.
+function useBrowserLikeDom() {
+  const nodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node) {
+      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+        const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
+        if (own?.get) return own.get.call(this)
+      }
+      return nodeName?.get?.call(this)
+    },
+  })
+
+  // The class behind `document` is not the global Document here: patch the
+  // prototype that really holds the method.
+  let owner: object | null = document
+  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner)
+  if (!owner) throw new Error('createNodeIterator not found')
+  const proto = owner as Document
+  const createNodeIterator = proto.createNodeIterator
+  proto.createNodeIterator = function (this: Document, root: Node, whatToShow?: number, filter?: NodeFilter | null) {
+    // Walk a snapshot, skipping nodes that have left the root since: the
+    // same visits a live browser iterator makes when nodes are removed.
+    const live = createNodeIterator.call(this, root, whatToShow, filter ?? null)
+    const nodes: Node[] = []
+    for (let node = live.nextNode(); node; node = live.nextNode()) nodes.push(node)
+    let index = 0
+    return {
+      root,
+      whatToShow: whatToShow ?? 0xffffffff,
+      filter: filter ?? null,
+      nextNode() {
+        while (index < nodes.length) {
+          const node = nodes[index++]
+          if (node === root || root.contains(node)) return node
+        }
+        return null
+      },
+    } as unknown as NodeIterator
+  }
+}
+
+useBrowserLikeDom()
+
+function render(html: string | null | undefined) {
+  const wrapper = mount(SafeHtml, { props: { html }, attachTo: document.body })
+  const root = wrapper.find('div.safe-html')
+  expect(root.exists()).toBe(true)
+  return { wrapper, root: root.element as HTMLElement }
+}
+
+describe('SafeHtml', () => {
+  const g = globalThis as unknown as Record<string, unknown>
+
+  afterEach(() => {
+    delete g.__safeHtmlXss
+    document.body.innerHTML = ''
+  })
+
+  it('keeps the allowed markup', () => {
+    const html =
+      '<h2>睡前准备</h2><p>放下<strong>手机</strong>，<b>调暗</b>灯光<br>做<em>三次</em><i>深呼吸</i></p>' +
+      '<ul><li>一</li></ul><ol><li>二</li></ol><blockquote>慢慢来</blockquote><h6>注</h6>'
+    const { root } = render(html)
+    expect(root.innerHTML).toBe(html)
+  })
+
+  it('keeps http(s) links and opens them outside without an opener', () => {
+    const { root } = render('<p><a href="https://tangxi.example.com/a" title="说明">详情</a> <a href="http://x.example.com/">旧站</a></p>')
+    const links = root.querySelectorAll('a')
+    expect(links).toHaveLength(2)
+    for (const link of links) {
+      expect(link.getAttribute('target')).toBe('_blank')
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer')
+    }
+    expect(links[0].getAttribute('href')).toBe('https://tangxi.example.com/a')
+    expect(links[0].getAttribute('title')).toBe('说明')
+  })
+
+  it.each([
+    ['javascript:', 'javascript:alert(1)'],
+    ['javascript: in mixed case with white space', ' JaVa\tScRiPt:alert(1)'],
+    ['data:', 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=='],
+    ['a relative path', 'profile'],
+    ['a root-relative path', '/profile'],
+    ['tel:', 'tel:10086'],
+  ])('strips the address of a link with %s but keeps its text', (_label, href) => {
+    const { root } = render(`<a href="${href}" target="_self">点我</a>`)
+    const link = root.querySelector('a')
+    expect(root.textContent).toBe('点我')
+    expect(link?.hasAttribute('href')).toBe(false)
+    expect(link?.hasAttribute('target')).toBe(false)
+  })
+
+  it.each([
+    ['https', 'https://cdn.example.com/a.png'],
+    ['http', 'http://cdn.example.com/a.png'],
+    ['root-relative', '/app-api/files/a.png'],
+  ])('keeps %s pictures', (_label, src) => {
+    const { root } = render(`<p><img src="${src}" alt="插图"></p>`)
+    const img = root.querySelector('img')
+    expect(img?.getAttribute('src')).toBe(src)
+    expect(img?.getAttribute('alt')).toBe('插图')
+  })
+
+  it.each([
+    ['data:', 'data:image/png;base64,iVBORw0KGgo='],
+    ['javascript:', 'javascript:alert(1)'],
+    ['protocol-relative', '//evil.example.com/a.png'],
+    ['backslash host', '/\\evil.example.com/a.png'],
+    ['relative', 'a.png'],
+  ])('removes %s pictures', (_label, src) => {
+    const { root } = render(`<p>图<img src="${src}" alt="x">文</p>`)
+    expect(root.querySelector('img')).toBeNull()
+    expect(root.innerHTML).toBe('<p>图文</p>')
+  })
+
+  it('removes scripts, event handlers, style attributes and unknown tags', async () => {
+    const html =
+      '<p style="color:red" class="x" id="y" data-x="1" onclick="globalThis.__safeHtmlXss = 1">文字</p>' +
+      '<script>globalThis.__safeHtmlXss = 2</script>' +
+      '<img src="https://cdn.example.com/a.png" onerror="globalThis.__safeHtmlXss = 3" onload="globalThis.__safeHtmlXss = 4" style="width:1px" srcset="x 2x">' +
+      '<object data="https://evil.example.com/x.swf"></object><style>p{display:none}</style>' +
+      '<svg onload="globalThis.__safeHtmlXss = 5"><circle r="1"/></svg><span>保留文字</span>' +
+      '<form action="https://evil.example.com"><input name="a"></form>'
+    const { root } = render(html)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+
+    expect(root.innerHTML).toBe('<p>文字</p><img src="https://cdn.example.com/a.png">保留文字')
+    expect(root.querySelectorAll('[style], [onclick], [onerror], [onload], [class], [id]')).toHaveLength(0)
+    root.querySelector('p')?.dispatchEvent(new Event('click'))
+    root.querySelector('img')?.dispatchEvent(new Event('error'))
+    expect(g.__safeHtmlXss).toBeUndefined()
+  })
+
+  it.each([
+    ['null', null],
+    ['undefined', undefined],
+    ['empty text', ''],
+  ])('renders an empty box for %s', (_label, html) => {
+    const { root } = render(html)
+    expect(root.innerHTML).toBe('')
+  })
+
+  it('follows changes of the html prop', async () => {
+    const { wrapper, root } = render('<p>旧</p>')
+    await wrapper.setProps({ html: '<p>新<script>globalThis.__safeHtmlXss = 1</script></p>' })
+    expect(root.innerHTML).toBe('<p>新</p>')
+    expect(g.__safeHtmlXss).toBeUndefined()
+  })
+})
