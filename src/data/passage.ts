@@ -1,0 +1,87 @@
+// The daily programme ("passage"): today's task, handing in its form, the sleep window and the
+// sleep statistics. Reads of the task and the weekly reviews are cached per user for 2 minutes;
+// a successful submit or window confirmation drops every "passage:" entry of the user.
+import { api, ApiError, type ApiEnvelope } from './request'
+import { cachedRead, invalidateCached, peekCached, type CacheOptions } from './apiCache'
+import type { DailyTask, ReviewRecord, SleepWindowProposal, SleepWindowTimes, StageStats, SubmissionRecord } from './types/passage'
+
+export const CURRENT_TASK_KEY = 'passage:current-task'
+export const REVIEW_LIST_KEY = 'passage:review-list'
+export const PASSAGE_FRESH_MS = 120000
+export const PASSAGE_CACHE_PREFIX = 'passage:'
+
+const CLOCK_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
+
+// The client resolves refused calls only with its synthetic 401 envelopes; a body without a code
+// is an answer too.
+function succeeded(response: unknown): boolean {
+  if (typeof response !== 'object' || response === null || !('code' in response)) return true
+  return Number((response as { code: unknown }).code) === 0
+}
+
+export function getCurrentTask(options: CacheOptions<DailyTask> = {}): Promise<ApiEnvelope<DailyTask>> {
+  return cachedRead<DailyTask>(CURRENT_TASK_KEY, PASSAGE_FRESH_MS, () => api.get<DailyTask>('/passage/current-task'), {
+    scope: 'user',
+    ...options,
+  })
+}
+
+export function peekCurrentTask(): ApiEnvelope<DailyTask> | undefined {
+  return peekCached<DailyTask>(CURRENT_TASK_KEY, PASSAGE_FRESH_MS, { scope: 'user' })
+}
+
+/** Hands in today's form: the submitted record as JSON text (a record is serialised here). */
+export async function submitDailyForm(formData: string | Record<string, unknown>): Promise<ApiEnvelope<unknown>> {
+  const text = typeof formData === 'string' ? formData : JSON.stringify(formData)
+  const response = await api.post('/passage/submit', { formData: text })
+  if (succeeded(response)) invalidatePassage()
+  return response
+}
+
+export function listSubmissions(): Promise<ApiEnvelope<SubmissionRecord[]>> {
+  return api.get<SubmissionRecord[]>('/passage/submission/list')
+}
+
+export function getReviewList(options: CacheOptions<ReviewRecord[]> = {}): Promise<ApiEnvelope<ReviewRecord[]>> {
+  return cachedRead<ReviewRecord[]>(REVIEW_LIST_KEY, PASSAGE_FRESH_MS, () => api.get<ReviewRecord[]>('/passage/review/list'), {
+    scope: 'user',
+    ...options,
+  })
+}
+
+export function peekReviewList(): ApiEnvelope<ReviewRecord[]> | undefined {
+  return peekCached<ReviewRecord[]>(REVIEW_LIST_KEY, PASSAGE_FRESH_MS, { scope: 'user' })
+}
+
+/** Confirms the sleep window; both times must be "HH:mm", otherwise nothing is sent. */
+export async function confirmSleepWindow(times: SleepWindowTimes): Promise<ApiEnvelope<unknown>> {
+  const bedtime = times?.bedtime
+  const wakeTime = times?.wakeTime
+  if (typeof bedtime !== 'string' || typeof wakeTime !== 'string' || !CLOCK_TIME.test(bedtime) || !CLOCK_TIME.test(wakeTime)) {
+    throw new ApiError('请先选好上床和起床时间')
+  }
+  const response = await api.post('/passage/sleep-window/confirm', { bedtime, wakeTime })
+  if (succeeded(response)) invalidatePassage()
+  return response
+}
+
+export function getSleepWindowSuggestion(): Promise<ApiEnvelope<SleepWindowProposal>> {
+  return api.get<SleepWindowProposal>('/passage/sleep-window/suggestion')
+}
+
+/** The re-adjusted window; the day-13 daytime-sleepiness answer is sent only when given. */
+export function getSleepWindowAdjustment(daytimeSleepy?: boolean | null): Promise<ApiEnvelope<SleepWindowProposal>> {
+  const path = '/passage/sleep-window/adjustment'
+  return typeof daytimeSleepy === 'boolean'
+    ? api.get<SleepWindowProposal>(path, { daytimeSleepy })
+    : api.get<SleepWindowProposal>(path)
+}
+
+export function getStageStats(): Promise<ApiEnvelope<StageStats>> {
+  return api.get<StageStats>('/passage/stage-stats')
+}
+
+/** Removes every cached "passage:" entry of the signed-in user. */
+export function invalidatePassage(): void {
+  invalidateCached([PASSAGE_CACHE_PREFIX], { scope: 'user' })
+}
