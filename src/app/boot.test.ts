@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { applySafeAreaInsets, createDoublePress, handleBackPress, handleNotificationAction } from './boot'
+import { createBrowserNative, readInsetsBridge, type NativeLayer } from './native'
+import { safeRedirect } from './guest'
+import { toastText } from './toast'
+
+function fakeNative(overrides: Partial<NativeLayer> = {}): NativeLayer & { exitApp: ReturnType<typeof vi.fn> } {
+  return { ...createBrowserNative(), isNative: () => true, exitApp: vi.fn(async () => undefined), ...overrides } as never
+}
+
+async function routerAt(path: string) {
+  const Blank = { template: '<div />' }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'home', component: Blank },
+      { path: '/mentor-chat/:mentorId', name: 'mentor-chat', component: Blank },
+    ],
+  })
+  await router.push(path)
+  return router
+}
+
+describe('hardware back button', () => {
+  it('counts a second press within 2000 ms on the home screen as exit, a later one as a new first press', async () => {
+    let now = 0
+    const press = createDoublePress(2000, () => now)
+    const layer = fakeNative()
+    const router = await routerAt('/')
+    handleBackPress(router, layer, press)
+    expect(toastText.value).toBe('再按一次退出')
+    now = 2500
+    handleBackPress(router, layer, press)
+    expect(layer.exitApp).not.toHaveBeenCalled()
+    now = 4500
+    handleBackPress(router, layer, press)
+    expect(layer.exitApp).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes to "/" from a screen opened as the first history entry', async () => {
+    const router = await routerAt('/mentor-chat/8')
+    window.history.replaceState({}, '')
+    handleBackPress(router, fakeNative(), createDoublePress())
+    await router.isReady()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+})
+
+describe('notification taps', () => {
+  it.each([
+    [{ type: 'mentor_reply', mentorId: 12 }, '/mentor-chat/12'],
+    [{ type: 'mentor_reply', mentorId: '' }, '/'],
+    [{ type: 'mentor_reply' }, '/'],
+    [{ type: 'care' }, '/'],
+    [undefined, '/'],
+  ])('%j opens %s', async (extra, path) => {
+    const router = await routerAt('/')
+    handleNotificationAction(router, { extra })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+})
+
+describe('safe-area insets', () => {
+  it('publishes device pixels as layout pixels, missing numbers as 0', () => {
+    const root = document.createElement('div')
+    vi.stubGlobal('devicePixelRatio', 3)
+    applySafeAreaInsets(fakeNative({ safeAreaInsets: () => ({ top: 100, bottom: 64, left: 0, right: 0 }) }), root)
+    expect(root.style.getPropertyValue('--sat')).toBe('33px')
+    expect(root.style.getPropertyValue('--sab')).toBe('21px')
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    [{}, null],
+    [{ TangxiInsets: { getSafeAreaInsetsPx: () => '' } }, null],
+    [{ TangxiInsets: { getSafeAreaInsetsPx: () => '{nope' } }, null],
+    [{ TangxiInsets: { getSafeAreaInsetsPx: () => '{"top":90}' } }, { top: 90, bottom: 0, left: 0, right: 0 }],
+  ])('reads the bridge %#', (win, result) => expect(readInsetsBridge(win as never)).toEqual(result))
+})
+
+describe('safeRedirect', () => {
+  it.each([
+    ['/profile/orders', '/profile/orders'],
+    ['/course?tab=1', '/course?tab=1'],
+    ['https://evil.example/x', '/'],
+    ['//evil.example', '/'],
+    ['/\\evil.example', '/'],
+    ['/ok\nbad', '/'],
+    [undefined, '/'],
+    [42, '/'],
+  ])('%j → %s', (input, out) => expect(safeRedirect(input)).toBe(out))
+})

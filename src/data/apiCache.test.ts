@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CACHE_PREFIX, MIGRATION_KEY, cachedRead, invalidateCached, peekCached, purgeUserCache, resetCacheMemory } from './apiCache'
+import type { ApiEnvelope } from './request'
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const env = (data: unknown): ApiEnvelope<unknown> => ({ code: 0, msg: '', data })
+const stored = (key: string) => localStorage.getItem(key)
+const put = (key: string, data: unknown, ageMs = 0) => localStorage.setItem(key, JSON.stringify({ timestamp: Date.now() - ageMs, data }))
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem(MIGRATION_KEY, '1')
+  localStorage.setItem('userId', '42')
+  resetCacheMemory()
+})
+let spies: Array<{ mockRestore: () => void }> = []
+const spySetItem = () => {
+  const spy = vi.spyOn(localStorage, 'setItem')
+  spies.push(spy)
+  return spy
+}
+afterEach(() => {
+  for (const s of spies) s.mockRestore()
+  spies = []
+})
+
+describe('sharing and request ids', () => {
+  it('shares one load between two reads of a missing key and stores it once', async () => {
+    const d = deferred<ApiEnvelope<unknown>>()
+    const loader = vi.fn(() => d.promise)
+    const setItem = spySetItem()
+    const a = cachedRead('course:my', 60000, loader)
+    const b = cachedRead('course:my', 60000, loader)
+    d.resolve(env({ id: 1 }))
+    expect(await a).toEqual(env({ id: 1 }))
+    expect(await b).toEqual(env({ id: 1 }))
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(setItem.mock.calls.filter(([k]) => k === `${CACHE_PREFIX}user:42:course:my`)).toHaveLength(1)
+  })
+
+  it('answers a hit at once and refreshes it in the background through onRefresh', async () => {
+    put(`${CACHE_PREFIX}user:42:k`, env('old'), 60000)
+    const onRefresh = vi.fn()
+    const result = await cachedRead('k', 1000, async () => env('new'), { onRefresh })
+    expect(result).toEqual(env('old'))
+    await flush()
+    expect(onRefresh).toHaveBeenCalledWith(env('new'))
+    expect(JSON.parse(stored(`${CACHE_PREFIX}user:42:k`)!).data).toEqual(env('new'))
+  })
+
+  it('does not call the backend for a hit when revalidate is off', async () => {
+    put(`${CACHE_PREFIX}user:42:k`, env('old'))
+    const loader = vi.fn(async () => env('new'))
+    expect(await cachedRead('k', 0, loader, { revalidate: false })).toEqual(env('old'))
+    await flush()
+    expect(loader).not.toHaveBeenCalled()
+  })
+
+  it('lets a forced load win over an older one still in flight', async () => {
+    put(`${CACHE_PREFIX}user:42:k`, env('stored'))
+    const first = deferred<ApiEnvelope<unknown>>()
+    const firstRefresh = vi.fn()
+    await cachedRead('k', 0, () => first.promise, { onRefresh: firstRefresh })
+    const forced = await cachedRead('k', 0, async () => env('forced'), { force: true })
+    expect(forced).toEqual(env('forced'))
+    first.resolve(env('late'))
+    await flush()
+    expect(firstRefresh).not.toHaveBeenCalled()
+    expect(JSON.parse(stored(`${CACHE_PREFIX}user:42:k`)!).data).toEqual(env('forced'))
+  })
+
+  it('attaches a second hit to the background load in flight', async () => {
+    put(`${CACHE_PREFIX}user:42:k`, env('stored'))
+    const d = deferred<ApiEnvelope<unknown>>()
+    const loader = vi.fn(() => d.promise)
+    const one = vi.fn()
+    const two = vi.fn()
+    await cachedRead('k', 0, loader, { onRefresh: one })
+    await cachedRead('k', 0, loader, { onRefresh: two })
+    d.resolve(env('fresh'))
+    await flush()
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(one).toHaveBeenCalledWith(env('fresh'))
+    expect(two).toHaveBeenCalledWith(env('fresh'))
+  })
+
+  it('never stores refused or 401 answers and does not notify for them', async () => {
+    const onRefresh = vi.fn()
+    expect(await cachedRead('k', 0, async () => ({ code: 401, msg: '未登录' }) as ApiEnvelope<unknown>, { onRefresh })).toEqual({ code: 401, msg: '未登录' })
+    expect(stored(`${CACHE_PREFIX}user:42:k`)).toBeNull()
+    expect(onRefresh).not.toHaveBeenCalled()
+  })
+
+  it('survives a failing onRefresh and a failing background load', async () => {
+    put(`${CACHE_PREFIX}user:42:k`, env('stored'))
+    await cachedRead('k', 0, async () => env('fresh'), {
+      onRefresh: () => {
+        throw new Error('screen broke')
+      },
+    })
+    await flush()
+    expect(JSON.parse(stored(`${CACHE_PREFIX}user:42:k`)!).data).toEqual(env('fresh'))
+    await expect(cachedRead('k', 0, async () => Promise.reject(new Error('offline')))).resolves.toEqual(env('fresh'))
+    await flush()
+  })
+})
+
+describe('expiry, scopes and keys', () => {
+  it('deletes an entry older than 30 days and waits for the loader', async () => {
+    put(`${CACHE_PREFIX}user:42:k`, env('ancient'), 31 * 86400000)
+    expect(await cachedRead('k', 0, async () => env('fresh'))).toEqual(env('fresh'))
+  })
+
+  it('treats unreadable entries and entries without a timestamp as missing', async () => {
+    localStorage.setItem(`${CACHE_PREFIX}public:a`, '{broken')
+    localStorage.setItem(`${CACHE_PREFIX}public:b`, JSON.stringify({ data: env(1) }))
+    expect(peekCached('a', 0, { scope: 'public' })).toBeUndefined()
+    expect(peekCached('b', 0, { scope: 'public' })).toBeUndefined()
+    expect(stored(`${CACHE_PREFIX}public:a`)).toBeNull()
+    expect(stored(`${CACHE_PREFIX}public:b`)).toBeNull()
+  })
+
+  it('stores per scope and per user', async () => {
+    await cachedRead('app:config', 0, async () => env('cfg'), { scope: 'public' })
+    await cachedRead('g', 0, async () => env('guest'), { scope: 'guest' })
+    await cachedRead('u', 0, async () => env('mine'), { userId: 7 })
+    expect(stored(`${CACHE_PREFIX}public:app:config`)).not.toBeNull()
+    expect(stored(`${CACHE_PREFIX}guest:g`)).not.toBeNull()
+    expect(stored(`${CACHE_PREFIX}user:7:u`)).not.toBeNull()
+  })
+
+  it('always loads and never stores a user read without a user id, still sharing the request', async () => {
+    localStorage.removeItem('userId')
+    const d = deferred<ApiEnvelope<unknown>>()
+    const loader = vi.fn(() => d.promise)
+    const onRefresh = vi.fn()
+    const a = cachedRead('k', 0, loader, { onRefresh })
+    const b = cachedRead('k', 0, loader)
+    d.resolve(env('x'))
+    await Promise.all([a, b])
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(onRefresh).toHaveBeenCalledWith(env('x'))
+    expect(Object.keys(localStorage).filter((k) => k.startsWith(CACHE_PREFIX))).toEqual([])
+  })
+
+  it('invalidates across scopes for the current user only', () => {
+    put(`${CACHE_PREFIX}public:home:quote`, 1)
+    put(`${CACHE_PREFIX}guest:home:quote`, 1)
+    put(`${CACHE_PREFIX}user:42:home:progress`, 1)
+    put(`${CACHE_PREFIX}user:99:home:progress`, 1)
+    put(`${CACHE_PREFIX}user:42:course:my`, 1)
+    invalidateCached(['home:'], { scopes: ['public', 'guest', 'user'] })
+    const left = Object.keys(localStorage).filter((k) => k.startsWith(CACHE_PREFIX)).sort()
+    expect(left).toEqual([`${CACHE_PREFIX}user:42:course:my`, `${CACHE_PREFIX}user:99:home:progress`])
+  })
+
+  it('purges only the logout prefixes of that user', () => {
+    put(`${CACHE_PREFIX}user:42:message:list`, 1)
+    put(`${CACHE_PREFIX}user:42:checkin:today`, 1)
+    put(`${CACHE_PREFIX}user:42:course:my`, 1)
+    purgeUserCache(42)
+    expect(Object.keys(localStorage).filter((k) => k.startsWith(CACHE_PREFIX))).toEqual([`${CACHE_PREFIX}user:42:course:my`])
+  })
+})
+
+describe('loads that an invalidation overtook', () => {
+  it('still resolve for their waiters but neither store nor notify', async () => {
+    const d = deferred<ApiEnvelope<unknown>>()
+    const onRefresh = vi.fn()
+    const pending = cachedRead('passage:current-task', 0, () => d.promise, { onRefresh })
+    invalidateCached(['passage:'])
+    d.resolve(env({ todaySubmitted: false }))
+    expect(await pending).toEqual(env({ todaySubmitted: false }))
+    expect(onRefresh).not.toHaveBeenCalled()
+    expect(stored(`${CACHE_PREFIX}user:42:passage:current-task`)).toBeNull()
+  })
+
+  it('do not answer a read that starts after the invalidation', async () => {
+    const old = deferred<ApiEnvelope<unknown>>()
+    void cachedRead('k', 0, () => old.promise)
+    invalidateCached(['k'])
+    const fresh = cachedRead('k', 0, async () => env('new'))
+    old.resolve(env('old'))
+    expect(await fresh).toEqual(env('new'))
+  })
+})
+
+describe('storage', () => {
+  it('makes room by dropping the oldest entries when storage is full, without failing the read', async () => {
+    put(`${CACHE_PREFIX}user:42:old`, 'x', 5000)
+    put(`${CACHE_PREFIX}user:42:newer`, 'y', 1000)
+    const real = localStorage.setItem.bind(localStorage)
+    let refusals = 1
+    spySetItem().mockImplementation((k: string, v: string) => {
+      if (k.endsWith(':fresh') && refusals-- > 0) throw new DOMException('full', 'QuotaExceededError')
+      return real(k, v)
+    })
+    const onRefresh = vi.fn()
+    expect(await cachedRead('fresh', 0, async () => env('f'), { onRefresh })).toEqual(env('f'))
+    expect(onRefresh).toHaveBeenCalled()
+    expect(stored(`${CACHE_PREFIX}user:42:old`)).toBeNull()
+    expect(stored(`${CACHE_PREFIX}user:42:fresh`)).not.toBeNull()
+  })
+
+  it('skips the write when storage keeps refusing', async () => {
+    spySetItem().mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    const onRefresh = vi.fn()
+    expect(await cachedRead('k', 0, async () => env('f'), { onRefresh })).toEqual(env('f'))
+    expect(onRefresh).toHaveBeenCalled()
+  })
+
+  it('deletes the unscoped entries of the earlier layout once and writes the marker', () => {
+    localStorage.removeItem(MIGRATION_KEY)
+    put(`${CACHE_PREFIX}course:my`, 1)
+    put(`${CACHE_PREFIX}user::x`, 1)
+    put(`${CACHE_PREFIX}public:keep`, 1)
+    put(`${CACHE_PREFIX}user:42:keep`, 1)
+    resetCacheMemory()
+    peekCached('anything', 0)
+    const left = Object.keys(localStorage).filter((k) => k.startsWith(CACHE_PREFIX)).sort()
+    expect(left).toEqual([`${CACHE_PREFIX}public:keep`, `${CACHE_PREFIX}user:42:keep`])
+    expect(localStorage.getItem(MIGRATION_KEY)).toBe('1')
+    put(`${CACHE_PREFIX}course:again`, 1)
+    resetCacheMemory()
+    peekCached('anything', 0)
+    expect(stored(`${CACHE_PREFIX}course:again`)).not.toBeNull()
+  })
+})

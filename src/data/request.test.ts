@@ -1,0 +1,243 @@
+import { describe, expect, it, vi } from 'vitest'
+import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { ApiError, createApiClient, derivedEndpoint, expiryMs, isExpiring, type SessionHolder } from './request'
+import { errorText } from './errorText'
+
+type Reply = { status?: number; body?: unknown; network?: boolean }
+type Route = (config: InternalAxiosRequestConfig) => Reply | Promise<Reply>
+
+interface Sent {
+  url: string
+  method: string
+  auth: string | undefined
+  tenant: string | undefined
+  params: unknown
+}
+
+function transport(route: Route) {
+  const sent: Sent[] = []
+  const adapter: AxiosAdapter = async (config) => {
+    const headers = config.headers as unknown as Record<string, string | undefined>
+    sent.push({
+      url: `${config.baseURL ?? ''}${config.url}`.replace(/^(https?:\/\/[^/]+)?/, ''),
+      method: config.method ?? 'get',
+      auth: headers.Authorization,
+      tenant: headers['tenant-id'],
+      params: config.params,
+    })
+    const reply = await route(config)
+    if (reply.network) throw new AxiosError('Network Error', 'ERR_NETWORK', config)
+    const response: AxiosResponse = { data: reply.body, status: reply.status ?? 200, statusText: '', headers: {}, config }
+    if (response.status >= 400) throw new AxiosError(`Request failed with status code ${response.status}`, 'ERR_BAD_RESPONSE', config, null, response)
+    return response
+  }
+  return { adapter, sent }
+}
+
+function session(fields: Partial<SessionHolder> = {}) {
+  const s = {
+    token: 'old-token',
+    refreshToken: 'refresh-1',
+    tokenExpiresTime: '',
+    refreshTokenExpiresTime: '',
+    user: { userId: 7 },
+    ...fields,
+    setAuthSession: vi.fn((next: Record<string, unknown>) => {
+      s.token = String(next.accessToken ?? '')
+      s.refreshToken = String(next.refreshToken ?? '')
+      s.tokenExpiresTime = String(next.expiresTime ?? '')
+      s.refreshTokenExpiresTime = String(next.refreshTokenExpiresTime ?? '')
+    }),
+    logout: vi.fn(() => {
+      s.token = ''
+      s.refreshToken = ''
+      s.tokenExpiresTime = ''
+      s.refreshTokenExpiresTime = ''
+    }),
+  }
+  return s
+}
+
+const BASE = 'http://api.test/app-api/tangxi'
+const isRefresh = (c: InternalAxiosRequestConfig) => String(c.url).endsWith('/member/auth/refresh-token')
+const refreshed = { code: 0, data: { accessToken: 'new-token', refreshToken: 'refresh-2', expiresTime: Date.now() + 3600000 } }
+
+function client(route: Route, store = session()) {
+  const t = transport(route)
+  const redirect = vi.fn()
+  const api = createApiClient({ baseURL: BASE, store: () => store, redirect, adapter: t.adapter })
+  return { api, store, redirect, sent: t.sent }
+}
+
+describe('expiry times', () => {
+  it.each([
+    ['', 0],
+    ['1700000000000', 1700000000000],
+    ['2024-05-01T00:00:00Z', Date.parse('2024-05-01T00:00:00Z')],
+    ['not a date', 0],
+  ])('%j reads as %d', (value, ms) => expect(expiryMs(value)).toBe(ms))
+
+  it('is expiring within 5 s of its time, and never when unknown', () => {
+    const now = 1_000_000
+    expect(isExpiring(String(now + 4000), now)).toBe(true)
+    expect(isExpiring(String(now + 6000), now)).toBe(false)
+    expect(isExpiring('', now)).toBe(false)
+    expect(isExpiring('garbage', now)).toBe(false)
+  })
+
+  it('derives the refresh and upload endpoints one level above the base', () => {
+    expect(derivedEndpoint('https://h/app-api/tangxi', '/member/auth/refresh-token')).toBe('https://h/app-api/member/auth/refresh-token')
+    expect(derivedEndpoint('https://h/api/', '/infra/file/upload')).toBe('https://h/api/infra/file/upload')
+  })
+})
+
+describe('requests', () => {
+  it('sends the tenant header always and the bearer token only when signed in', async () => {
+    const { api, sent } = client(() => ({ body: { code: 0, data: 1 } }), session({ token: '' }))
+    await api.get('/x')
+    expect(sent[0]).toMatchObject({ tenant: '1', auth: undefined })
+    const signed = client(() => ({ body: { code: 0, data: 1 } }))
+    await signed.api.get('/x')
+    expect(signed.sent[0]).toMatchObject({ tenant: '1', auth: 'Bearer old-token' })
+  })
+
+  it('turns refused envelopes into failures with the backend message or the code', async () => {
+    const { api } = client(() => ({ body: { code: 1002, msg: '' } }))
+    const err = await api.get('/x').catch((e) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err).toMatchObject({ message: '业务错误码 1002', code: 1002, msg: '' })
+    const withMessage = client(() => ({ body: { code: 5, message: '库存不足' } }))
+    expect(await withMessage.api.get('/x').catch(errorText)).toBe('库存不足')
+  })
+
+  it('reports a missing response as the network text and keeps the session', async () => {
+    const { api, store } = client(() => ({ network: true }))
+    expect(await api.get('/x').catch(errorText)).toBe('网络异常，请检查网络后重试')
+    expect(store.logout).not.toHaveBeenCalled()
+  })
+})
+
+describe('token renewal before a request', () => {
+  it('makes one refresh for five requests started together, then sends all with the new token', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const store = session({ tokenExpiresTime: String(Date.now() + 2000) })
+    const { api, sent } = client(async (c) => {
+      if (isRefresh(c)) {
+        await gate
+        return { body: refreshed }
+      }
+      return { body: { code: 0, data: 'ok' } }
+    }, store)
+    const all = Promise.all([1, 2, 3, 4, 5].map((n) => api.get(`/r${n}`)))
+    await new Promise((r) => setTimeout(r, 0))
+    release()
+    await all
+    const refreshes = sent.filter((s) => s.url.endsWith('/member/auth/refresh-token'))
+    expect(refreshes).toHaveLength(1)
+    expect(refreshes[0]).toMatchObject({ auth: undefined, tenant: '1', params: { refreshToken: 'refresh-1' } })
+    expect(sent.filter((s) => /\/r\d$/.test(s.url)).map((s) => s.auth)).toEqual(Array(5).fill('Bearer new-token'))
+  })
+
+  it('signs out and sends without a token when the refresh token has expired', async () => {
+    const store = session({ tokenExpiresTime: String(Date.now() + 1000), refreshTokenExpiresTime: String(Date.now() - 1) })
+    const { api, sent, redirect } = client(() => ({ body: { code: 401, msg: '未登录' } }), store)
+    expect(await api.get('/x')).toEqual({ code: 401, msg: '未登录' })
+    expect(store.logout).toHaveBeenCalledTimes(1)
+    expect(redirect).toHaveBeenCalledTimes(1)
+    expect(sent.map((s) => s.auth)).toEqual([undefined])
+  })
+
+  it('keeps the session when the refresh fails for want of a network', async () => {
+    const store = session({ tokenExpiresTime: String(Date.now() + 1000) })
+    const { api, redirect } = client((c) => (isRefresh(c) ? { network: true } : { body: { code: 0 } }), store)
+    expect(await api.get('/x').catch(errorText)).toBe('网络异常，请检查网络后重试')
+    expect(store.logout).not.toHaveBeenCalled()
+    expect(redirect).not.toHaveBeenCalled()
+    expect(store.token).toBe('old-token')
+  })
+
+  it('signs out on a definite refusal of the refresh', async () => {
+    const store = session({ tokenExpiresTime: String(Date.now() + 1000) })
+    const { api, redirect } = client((c) => (isRefresh(c) ? { body: { code: 401, msg: '刷新令牌已过期' } } : { body: { code: 401 } }), store)
+    await api.get('/x')
+    expect(store.logout).toHaveBeenCalled()
+    expect(redirect).toHaveBeenCalled()
+  })
+
+  it('keeps the stored refresh token when the answer brings none', async () => {
+    const store = session({ tokenExpiresTime: String(Date.now() + 1000), refreshTokenExpiresTime: '1900000000000' })
+    const { api } = client((c) => (isRefresh(c) ? { body: { code: 0, data: { accessToken: 'new-token' } } } : { body: { code: 0 } }), store)
+    await api.get('/x')
+    expect(store.token).toBe('new-token')
+    expect(store.refreshToken).toBe('refresh-1')
+    expect(store.refreshTokenExpiresTime).toBe('1900000000000')
+  })
+
+  it('drops a refresh that lands after sign-out instead of signing in again', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const store = session({ tokenExpiresTime: String(Date.now() + 1000) })
+    const { api, sent } = client(async (c) => {
+      if (isRefresh(c)) {
+        await gate
+        return { body: refreshed }
+      }
+      return { body: { code: 401, msg: '未登录' } }
+    }, store)
+    const pending = api.get('/x')
+    await new Promise((r) => setTimeout(r, 0))
+    store.logout()
+    release()
+    await pending
+    expect(store.setAuthSession).not.toHaveBeenCalled()
+    expect(store.token).toBe('')
+    expect(sent.at(-1)?.auth).toBeUndefined()
+  })
+})
+
+describe('401 recovery', () => {
+  it('refreshes once and re-sends once for an envelope 401, returning the re-sent answer', async () => {
+    let calls = 0
+    const { api, sent, store } = client((c) => {
+      if (isRefresh(c)) return { body: refreshed }
+      calls += 1
+      return calls === 1 ? { body: { code: 401, msg: '登录过期' } } : { body: { code: 0, data: 'second' } }
+    })
+    expect(await api.get('/x')).toEqual({ code: 0, data: 'second' })
+    expect(sent.map((s) => s.auth)).toEqual(['Bearer old-token', undefined, 'Bearer new-token'])
+    expect(store.logout).not.toHaveBeenCalled()
+  })
+
+  it('gives a guest {401, 未登录} without redirecting', async () => {
+    const { api, redirect } = client(() => ({ body: { code: 401 } }), session({ token: '', refreshToken: '' }))
+    expect(await api.get('/x')).toEqual({ code: 401, msg: '未登录' })
+    expect(redirect).not.toHaveBeenCalled()
+  })
+
+  it('signs out when the re-sent request is refused again, without a second refresh', async () => {
+    const { api, sent, store, redirect } = client((c) => (isRefresh(c) ? { body: refreshed } : { body: { code: 401 } }))
+    expect(await api.get('/x')).toEqual({ code: 401, msg: '登录已失效' })
+    expect(sent.filter((s) => s.url.endsWith('refresh-token'))).toHaveLength(1)
+    expect(store.logout).toHaveBeenCalledTimes(1)
+    expect(redirect).toHaveBeenCalledTimes(1)
+  })
+
+  it('passes the HTTP 401 failure on when the refresh is refused', async () => {
+    const { api, store } = client((c) => (isRefresh(c) ? { body: { code: 500, msg: 'no' } } : { status: 401, body: { msg: '令牌无效' } }))
+    const err = await api.get('/x').catch((e) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err.response.status).toBe(401)
+    expect(errorText(err)).toBe('令牌无效')
+    expect(store.logout).toHaveBeenCalled()
+  })
+})
+
+describe('errorText', () => {
+  it.each([
+    [{ response: { data: { msg: '手机号格式错误' } }, message: 'Request failed' }, '手机号格式错误'],
+    [new Error('boom'), 'boom'],
+    [{}, '操作失败，请稍后重试'],
+    [undefined, '操作失败，请稍后重试'],
+  ])('%#', (failure, text) => expect(errorText(failure)).toBe(text))
+})

@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from './userStore'
+import { CACHE_PREFIX, MIGRATION_KEY, resetCacheMemory } from './apiCache'
+import { getAnonymousKey } from './anonymousKey'
+import { registerLogoutReset } from './sessionResets'
+
+const put = (key: string) => localStorage.setItem(key, JSON.stringify({ timestamp: Date.now(), data: { code: 0, data: 1 } }))
+const cacheKeys = () => Object.keys(localStorage).filter((k) => k.startsWith(CACHE_PREFIX)).sort()
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem(MIGRATION_KEY, '1')
+  resetCacheMemory()
+  setActivePinia(createPinia())
+})
+
+describe('UserStore', () => {
+  it('starts signed out on a fresh install without writing anything', () => {
+    const before = Object.keys(localStorage).length
+    const s = useUserStore()
+    expect(s.isLoggedIn).toBe(false)
+    expect(s.theme).toBe('blue')
+    expect(s.userId).toBe('')
+    expect(Object.keys(localStorage).length).toBe(before)
+  })
+
+  it('comes back signed in from storage, taking the user id from the stored user when needed', () => {
+    localStorage.setItem('token', 't1')
+    localStorage.setItem('user', JSON.stringify({ userId: 5, nickname: '青禾' }))
+    const s = useUserStore()
+    expect(s.isLoggedIn).toBe(true)
+    expect(s.userId).toBe('5')
+    expect(localStorage.getItem('userId')).toBe('5')
+  })
+
+  it('counts an unreadable stored user as absent', () => {
+    localStorage.setItem('user', '{oops')
+    expect(useUserStore().user).toBeUndefined()
+  })
+
+  it('stores a bare text token alone', () => {
+    localStorage.setItem('refreshToken', 'r-old')
+    const s = useUserStore()
+    s.setAuthSession('bare')
+    expect(localStorage.getItem('token')).toBe('bare')
+    expect(localStorage.getItem('refreshToken')).toBeNull()
+    expect(localStorage.getItem('tokenExpiresTime')).toBeNull()
+  })
+
+  it('signs in: invalidates the listed entries of that user and nothing else', () => {
+    for (const k of ['service:current', 'home:course-progress', 'message:list', 'store:list', 'auth:user-info', 'profile:detail', 'course:my', 'home:daily-quote']) {
+      put(`${CACHE_PREFIX}user:9:${k}`)
+    }
+    const s = useUserStore()
+    s.login({ token: 'a', refreshToken: 'r', expiresTime: 1, refreshTokenExpiresTime: 2 }, { userId: 9 })
+    expect(s.userId).toBe('9')
+    expect(cacheKeys()).toEqual([`${CACHE_PREFIX}user:9:course:my`, `${CACHE_PREFIX}user:9:home:daily-quote`])
+  })
+
+  it('signs in without a user record: no user id, nothing invalidated', () => {
+    localStorage.setItem('userId', '9')
+    put(`${CACHE_PREFIX}user:9:service:current`)
+    const s = useUserStore()
+    s.login({ accessToken: 'a' })
+    expect(localStorage.getItem('userId')).toBeNull()
+    expect(cacheKeys()).toEqual([`${CACHE_PREFIX}user:9:service:current`])
+  })
+
+  it('patches the user record field by field', () => {
+    const s = useUserStore()
+    s.setUser({ userId: 3, nickname: '旧', avatar: 'a.png' })
+    s.patchUser({ nickname: '新' })
+    expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ userId: 3, nickname: '新', avatar: 'a.png' })
+  })
+
+  it('signs out: clears the session, purges the logout prefixes, resets the stores and the anonymous key', () => {
+    const reset = vi.fn()
+    registerLogoutReset('course', reset)
+    const s = useUserStore()
+    s.login({ token: 'a', refreshToken: 'r' }, { userId: 4 })
+    localStorage.setItem('theme', 'warm')
+    put(`${CACHE_PREFIX}user:4:message:list`)
+    put(`${CACHE_PREFIX}user:4:course:my`)
+    const key = getAnonymousKey()
+    s.logout()
+    expect(s.isLoggedIn).toBe(false)
+    for (const k of ['token', 'refreshToken', 'user', 'userId']) expect(localStorage.getItem(k)).toBeNull()
+    expect(localStorage.getItem('theme')).toBe('warm')
+    expect(cacheKeys()).toEqual([`${CACHE_PREFIX}user:4:course:my`])
+    expect(reset).toHaveBeenCalledTimes(1)
+    expect(getAnonymousKey()).not.toBe(key)
+  })
+})
