@@ -10,7 +10,6 @@ export function isGuest(): boolean {
 export function safeRedirect(path: unknown): string {
   if (typeof path !== 'string') return '/'
   if (!path.startsWith('/') || path.startsWith('//') || path.startsWith('/\\')) return '/'
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(path)) return '/'
   return path
 }
