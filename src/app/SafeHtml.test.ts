@@ -1,58 +1,8 @@
+// @vitest-environment jsdom
+// DOMPurify needs a browser-grade DOM; happy-dom is not one, so this file runs under jsdom.
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SafeHtml from './SafeHtml.vue'
-
-// happy-dom departs from browsers in two ways that DOMPurify relies on:
-// Node.prototype's nodeName getter answers "" for elements (so every tag
-// looks disallowed), and a NodeIterator stops when its current node is
-// removed (so everything after the first removed node goes unchecked).
-// These shims give the test DOM the browser behaviour for both, so the tests
-// below exercise our allow-list and address rules rather than happy-dom.
-// They must be in place before the component builds its sanitizer (on first
-// render), which captures these methods.
-function useBrowserLikeDom() {
-  const nodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
-  Object.defineProperty(Node.prototype, 'nodeName', {
-    configurable: true,
-    get(this: Node) {
-      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
-        const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
-        if (own?.get) return own.get.call(this)
-      }
-      return nodeName?.get?.call(this)
-    },
-  })
-
-  // The class behind `document` is not the global Document here: patch the
-  // prototype that really holds the method.
-  let owner: object | null = document
-  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner)
-  if (!owner) throw new Error('createNodeIterator not found')
-  const proto = owner as Document
-  const createNodeIterator = proto.createNodeIterator
-  proto.createNodeIterator = function (this: Document, root: Node, whatToShow?: number, filter?: NodeFilter | null) {
-    // Walk a snapshot, skipping nodes that have left the root since: the
-    // same visits a live browser iterator makes when nodes are removed.
-    const live = createNodeIterator.call(this, root, whatToShow, filter ?? null)
-    const nodes: Node[] = []
-    for (let node = live.nextNode(); node; node = live.nextNode()) nodes.push(node)
-    let index = 0
-    return {
-      root,
-      whatToShow: whatToShow ?? 0xffffffff,
-      filter: filter ?? null,
-      nextNode() {
-        while (index < nodes.length) {
-          const node = nodes[index++]
-          if (node === root || root.contains(node)) return node
-        }
-        return null
-      },
-    } as unknown as NodeIterator
-  }
-}
-
-useBrowserLikeDom()
 
 function render(html: string | null | undefined) {
   const wrapper = mount(SafeHtml, { props: { html }, attachTo: document.body })
