@@ -96,7 +96,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   }
 
   async function demoHook(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const body = asRecord(parseJsonBody(await readBody(req), req.headers['content-type'] ?? 'application/json'))
+    const body = asRecord(parseJsonBody(await readBody(req), 'application/json'))
     if (path === '/__demo/reset' && req.method === 'POST') {
       reset(typeof body.now === 'number' ? body.now : undefined)
       return sendJson(res, 200, { ok: true, now: db.now() })
