@@ -4,8 +4,8 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import type { ApiEnvelope } from '@/data/request'
-import { invalidateCached } from '@/data/apiCache'
 import { completeTask, getMyCourse, getPhaseTasks, getTaskDetail, peekMyCourse, peekPhaseTasks, peekTaskDetail } from '@/data/course'
+import { invalidateHome } from '@/data/home'
 import { registerLogoutReset } from '@/data/sessionResets'
 import type { CourseTask, MyCourse } from '@/data/types/course'
 
@@ -46,11 +46,6 @@ function taskOf(data: unknown): CourseTask | undefined {
 
 function taskListOf(data: unknown): CourseTask[] {
   return Array.isArray(data) ? (data.filter(isRecord) as CourseTask[]) : []
-}
-
-/** Every home entry of the three scopes: the home screen shows course progress. */
-function invalidateHomeEntries(): void {
-  invalidateCached(['home:'], { scopes: ['public', 'guest', 'user'] })
 }
 
 export const useCourseStore = defineStore('course', () => {
@@ -196,7 +191,8 @@ export const useCourseStore = defineStore('course', () => {
     await completeTask(id)
     if (n === undefined) return
     epoch += 1
-    invalidateHomeEntries()
+    // The home screen shows course progress.
+    invalidateHome()
     markCompleted(n, true)
     const cached = taskCache.value.get(n)
     if (cached) setTask(n, { ...cached, isCompleted: true })
