@@ -324,6 +324,22 @@ describe('signing in', () => {
     expect(router.currentRoute.value.fullPath).toBe('/profile/orders')
   })
 
+  it('does not navigate when the screen was left while signing in', async () => {
+    backendAnswers()
+    const service = deferred<ApiEnvelope<unknown>>()
+    get.mockImplementation((path: string) => (path === '/service/current' ? service.promise : Promise.reject(new Error(path))))
+    const w = await open('?redirect=%2Fprofile%2Forders')
+    const replace = vi.spyOn(router, 'replace')
+    await fill(w)
+    await submit(w)
+    w.unmount()
+    wrapper = null
+    service.resolve(ok({ serviceUnlocked: false }))
+    await flushPromises()
+    expect(replace).not.toHaveBeenCalled()
+    expect(useUserStore().isLoggedIn).toBe(true)
+  })
+
   it.each([
     ['?redirect=%2Fprofile%2Forders', '/profile/orders'],
     ['?redirect=' + encodeURIComponent('//evil'), '/'],
