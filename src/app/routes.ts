@@ -23,7 +23,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: HomePage, meta: { title: '首页', tab: 'home', keepAlive: true } },
   { path: '/course', name: 'course', component: Placeholder, meta: { title: '服务模块', tab: 'course', keepAlive: true, paid: true } },
   { path: '/course/:id', name: 'task-detail', component: Placeholder, meta: { title: '任务详情', personal: true, paid: true } },
-  { path: '/passage/task', name: 'passage-task', component: Placeholder, meta: { title: '今日任务', personal: true, paid: true } },
+  { path: '/passage/task', name: 'passage-task', component: () => import('@/practice/PassageTaskPage.vue'), meta: { title: '今日任务', personal: true, paid: true } },
   { path: '/passage/data', name: 'passage-data', component: Placeholder, meta: { title: '数据', tab: 'data', keepAlive: true, personal: true, paid: true } },
   { path: '/passage/review', redirect: '/passage/data' },
   { path: '/audio', name: 'audio', component: Placeholder, meta: { title: '正念音频库', tab: 'audio', keepAlive: true, paid: true } },

@@ -1,0 +1,297 @@
+// The daily task of a paying student: reading the task, filling in the diary with photos, the
+// checks before handing it in, the submitted state, and the day-13 sleep-window re-adjustment.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { addFault, backendRequests, launchBrowser, openPhone, resetBackend, shot, signIn, startBackend, type Backend } from './harness'
+
+const DAY5 = '13800000002'
+const DAY13 = '13800000003'
+const TASK = '/passage/task'
+
+let backend: Backend
+let browser: Browser
+
+beforeAll(async () => {
+  backend = await startBackend()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.stop()
+})
+beforeEach(async () => {
+  await resetBackend(backend)
+})
+
+const field = (page: Page, key: string) => page.locator(`[data-field="${key}"]`)
+const errorLine = (page: Page) => page.locator('[data-test="error-line"]')
+const submitButton = (page: Page) => page.locator('[data-test="submit"]')
+
+async function openTask(phone: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const { page, context, errors } = await openPhone(browser, backend)
+  await signIn(page, backend, phone, TASK)
+  await page.locator('.app-shell[data-route="passage-task"]').waitFor()
+  await page.locator('[data-test="head-card"]').waitFor()
+  return { page, errors, close: () => context.close() }
+}
+
+/** Width and height from the frame header of a JPEG. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null
+  let i = 2
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null
+    const marker = bytes[i + 1]
+    const length = (bytes[i + 2] << 8) | bytes[i + 3]
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: (bytes[i + 5] << 8) | bytes[i + 6], width: (bytes[i + 7] << 8) | bytes[i + 8] }
+    }
+    i += 2 + length
+  }
+  return null
+}
+
+/** A JPEG of the given size, drawn in the page with a canvas. */
+async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const g = canvas.getContext('2d')!
+      const gradient = g.createLinearGradient(0, 0, width, height)
+      gradient.addColorStop(0, '#13304c')
+      gradient.addColorStop(1, '#d99a5b')
+      g.fillStyle = gradient
+      g.fillRect(0, 0, width, height)
+      g.fillStyle = '#f6f3ee'
+      g.beginPath()
+      g.arc(width * 0.7, height * 0.3, height * 0.12, 0, Math.PI * 2)
+      g.fill()
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let text = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(text)
+    },
+    { width, height },
+  )
+  return Buffer.from(base64, 'base64')
+}
+
+async function choosePhoto(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await field(page, 'bedroom_photos').locator('[data-test="photo-add"]').click()
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer })
+}
+
+async function pickTimeNow(page: Page, key: string): Promise<string> {
+  await field(page, key).locator('button.time-button').click()
+  await page.locator('.twp-sheet').waitFor()
+  await page.locator('[data-test="confirm"]').click()
+  await page.locator('.twp-sheet').waitFor({ state: 'detached' })
+  return (await field(page, key).locator('button.time-button').textContent())!.trim()
+}
+
+describe('day 5: the sleep diary', () => {
+  it('shows the head label, the pass rule, the lesson and every field type of the form', async () => {
+    const { page, errors, close } = await openTask(DAY5)
+    await expect.poll(() => page.locator('[data-test="head-label"]').textContent()).toBe('阶段一 · 基础建立 · 第 5 天任务')
+    expect(await page.locator('.head-title').textContent()).toBe('睡眠限制：找到你的卧床时间窗')
+    expect(await page.locator('[data-test="pass-rule"]').textContent()).toBe('过关标准：连续记录睡眠日记，并按导师给出的时间上床和起床')
+    await page.locator('[data-test="review"]').getByText('已通过').waitFor()
+    await page.locator('[data-test="lesson"] .safe-html h3', { hasText: '今晚练习' }).waitFor()
+    await page.locator('[data-test="lesson-audio"]').getByText('引导音频').waitFor()
+
+    const types = await page.locator('[data-test="form"] [data-field]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-field')}:${e.getAttribute('data-type')}`))
+    expect(types).toEqual(['bed_time:time', 'sleep_hours:number', 'night_wakes:single', 'sleep_note:text', 'bedroom_photos:photo', 'confirm_schedule:confirm'])
+    expect(await field(page, 'bed_time').locator('button').textContent()).toContain('点击选择时间')
+    expect(await field(page, 'sleep_hours').locator('input[type="number"]').getAttribute('min')).toBe('0')
+    expect(await field(page, 'sleep_hours').locator('.unit').textContent()).toBe('小时')
+    expect(await field(page, 'night_wakes').locator('.pill').allTextContents()).toEqual(['没有醒', '1 次', '2 次', '3 次及以上'])
+    expect(await field(page, 'sleep_note').locator('input').getAttribute('placeholder')).toBe('写一句就好')
+    expect(await field(page, 'sleep_note').locator('.required').textContent()).toBe('*')
+    await field(page, 'bedroom_photos').getByText('最多 2 张，可拍照或从相册选择').waitFor()
+    expect((await field(page, 'confirm_schedule').locator('button').textContent())?.trim()).toBe('确认')
+    expect(await submitButton(page).textContent()).toContain('提交今日表格')
+    await shot(page, 'daily-task-day5-top')
+    await page.locator('[data-test="form"]').scrollIntoViewIfNeeded()
+    await shot(page, 'daily-task-day5-form')
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('checks in order: missing fields, photos still uploading, then the confirmation', async () => {
+    const { page, errors, close } = await openTask(DAY5)
+    await submitButton(page).click()
+    await expect.poll(() => errorLine(page).textContent()).toBe('还有没填的：一句话记录昨夜的睡眠')
+
+    await field(page, 'sleep_note').locator('input').fill('躺下二十分钟左右睡着')
+    await addFault(backend, { path: '/infra/file/upload', delayMs: 2500, times: 1 })
+    await choosePhoto(page, 'bedroom.jpg', await makeJpeg(page, 800, 600))
+    await field(page, 'bedroom_photos').getByText('上传中...').waitFor()
+    await shot(page, 'daily-task-photo-uploading')
+    await submitButton(page).click()
+    await expect.poll(() => errorLine(page).textContent()).toBe('照片还在上传中，等传完再提交：卧室环境照片')
+
+    await field(page, 'bedroom_photos').locator('[data-test="photo-uploaded"]').waitFor({ timeout: 10000 })
+    await submitButton(page).click()
+    await expect.poll(() => errorLine(page).textContent()).toBe('请先完成：已按导师给的时间上床和起床')
+    await shot(page, 'daily-task-confirm-missing')
+    expect(await page.locator('[data-test="submitted"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a complete submit shows the submitted state, which a reload keeps; the backend gets formData as JSON text', async () => {
+    const { page, errors, close } = await openTask(DAY5)
+    const bedTime = await pickTimeNow(page, 'bed_time')
+    expect(bedTime).toMatch(/^\d\d:\d\d$/)
+    await field(page, 'sleep_hours').locator('input').fill('6.5')
+    await field(page, 'night_wakes').getByRole('button', { name: '1 次' }).click()
+    await field(page, 'sleep_note').locator('input').fill('按时起床了，入睡比昨天快')
+    await choosePhoto(page, 'bedroom.jpg', await makeJpeg(page, 640, 480))
+    await field(page, 'bedroom_photos').locator('[data-test="photo-uploaded"]').waitFor()
+    const photoUrl = await field(page, 'bedroom_photos').locator('[data-test="photo-uploaded"] img').getAttribute('src')
+    await field(page, 'confirm_schedule').getByRole('button', { name: '确认' }).click()
+    await field(page, 'confirm_schedule').getByRole('button', { name: '已确认' }).waitFor()
+    await submitButton(page).click()
+
+    await page.locator('[data-test="submitted"]').getByText('今日表格已提交').waitFor()
+    await page.locator('[data-test="submitted"]').getByText('导师评语出来后，明天这里会告诉你是否过关').waitFor()
+    expect(await page.locator('[data-test="form"]').count()).toBe(0)
+    await page.locator('[data-test="submitted"] .submitted-grid img').first().waitFor()
+    await shot(page, 'daily-task-submitted')
+
+    const submits = (await backendRequests(backend)).filter((r) => r.path === '/app-api/tangxi/passage/submit')
+    expect(submits).toHaveLength(1)
+    const body = submits[0].body as { formData: unknown }
+    expect(typeof body.formData).toBe('string')
+    expect(JSON.parse(body.formData as string)).toEqual({
+      bed_time: bedTime,
+      sleep_hours: 6.5,
+      night_wakes: '1 次',
+      sleep_note: '按时起床了，入睡比昨天快',
+      bedroom_photos: [photoUrl],
+      confirm_schedule: true,
+    })
+
+    await page.reload()
+    await page.locator('[data-test="submitted"]').getByText('今日表格已提交').waitFor()
+    await page.locator('[data-test="submitted"] .submitted-grid img').first().waitFor()
+    expect(await page.locator('[data-test="form"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a refused submit keeps everything typed and the button usable', async () => {
+    const { page, close } = await openTask(DAY5)
+    await field(page, 'sleep_note').locator('input').fill('半夜醒了一次')
+    await field(page, 'sleep_hours').locator('input').fill('7')
+    await field(page, 'confirm_schedule').getByRole('button', { name: '确认' }).click()
+    await addFault(backend, { path: '/passage/submit', kind: 'refuse', msg: '服务繁忙，请稍后再试', times: 1 })
+    await submitButton(page).click()
+    await expect.poll(() => errorLine(page).textContent()).toBe('服务繁忙，请稍后再试')
+    expect(await field(page, 'sleep_note').locator('input').inputValue()).toBe('半夜醒了一次')
+    expect(await field(page, 'sleep_hours').locator('input').inputValue()).toBe('7')
+    expect(await submitButton(page).isDisabled()).toBe(false)
+    await submitButton(page).click()
+    await page.locator('[data-test="submitted"]').waitFor()
+    await close()
+  })
+
+  it('a 4000×3000 JPEG reaches the backend at most 1600 px on its long edge', async () => {
+    const { page, errors, close } = await openTask(DAY5)
+    const big = await makeJpeg(page, 4000, 3000)
+    expect(jpegSize(big)).toEqual({ width: 4000, height: 3000 })
+    await choosePhoto(page, 'bedroom-night.jpeg', big)
+    const tile = field(page, 'bedroom_photos').locator('[data-test="photo-uploaded"] img')
+    await tile.waitFor({ timeout: 15000 })
+    const url = (await tile.getAttribute('src'))!
+    expect(url).toMatch(/^\/demo-files\/passage-.*bedroom-night\.jpg$/)
+    const stored = new Uint8Array(await (await fetch(backend.url + url)).arrayBuffer())
+    expect(jpegSize(stored)).toEqual({ width: 1600, height: 1200 })
+    expect(stored.length).toBeLessThan(big.length)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a background refresh that lands while the user is typing leaves the typed values', async () => {
+    const { page, close } = await openTask(DAY5)
+    // The next visit draws a stored task at once whose refresh brings a changed record.
+    await page.evaluate(() => {
+      const key = 'tangxi-api-cache:user:1002:passage:current-task'
+      const entry = JSON.parse(localStorage.getItem(key)!)
+      entry.data.data.passRule = '记录睡眠日记即可'
+      localStorage.setItem(key, JSON.stringify(entry))
+    })
+    await addFault(backend, { path: '/passage/current-task', delayMs: 2500, times: 1 })
+    await page.reload()
+    await expect.poll(() => page.locator('[data-test="pass-rule"]').textContent()).toBe('过关标准：记录睡眠日记即可')
+    await field(page, 'sleep_note').locator('input').fill('今天醒得比闹钟早')
+    await field(page, 'night_wakes').getByRole('button', { name: '2 次' }).click()
+    await field(page, 'sleep_hours').locator('input').fill('5.5')
+    await field(page, 'confirm_schedule').getByRole('button', { name: '确认' }).click()
+    await field(page, 'sleep_note').locator('input').focus()
+    await page.keyboard.type('，还算精神')
+
+    await expect
+      .poll(() => page.locator('[data-test="pass-rule"]').textContent(), { timeout: 8000 })
+      .toBe('过关标准：连续记录睡眠日记，并按导师给出的时间上床和起床')
+    expect(await field(page, 'sleep_note').locator('input').inputValue()).toBe('今天醒得比闹钟早，还算精神')
+    expect(await field(page, 'night_wakes').locator('.pill--on').textContent()).toContain('2 次')
+    expect(await field(page, 'sleep_hours').locator('input').inputValue()).toBe('5.5')
+    await field(page, 'confirm_schedule').getByRole('button', { name: '已确认' }).waitFor()
+    await close()
+  })
+})
+
+describe('day 13: re-adjusting the sleep window', () => {
+  const proposal = (page: Page) => page.locator('[data-field="confirm_new_window"] [data-test="window-proposal"]')
+  const bed = (page: Page) => page.locator('[data-test="window-bedtime"]')
+  const wake = (page: Page) => page.locator('[data-test="window-wakeTime"]')
+
+  it('the question shows the shrink proposal, "是" the extend one; the wheel\'s times are the ones confirmed', async () => {
+    const { page, errors, close } = await openTask(DAY13)
+    await expect.poll(() => page.locator('[data-test="head-label"]').textContent()).toBe('阶段二 · 行为强化 · 第 13 天任务')
+    await page.locator('[data-test="sleepy-question"]').getByText('最近白天是否容易犯困').waitFor()
+    await expect.poll(() => proposal(page).textContent()).toBe('建议缩短卧床时间：23:45 上床 · 06:00 起床（卧床 6小时15分钟）')
+    expect((await bed(page).textContent())?.trim()).toBe('23:45')
+    expect((await wake(page).textContent())?.trim()).toBe('06:00')
+    await page.locator('[data-test="assessment"]').getByText('进入下一阶段前，还差一次小测评').waitFor()
+    await page.locator('.head-repeat').getByText('这一天你已经坚持练习了 1 次').waitFor()
+    await page.locator('[data-test="review"]').getByText('再接再厉').waitFor()
+    await shot(page, 'daily-task-day13-top')
+    await page.locator('[data-field="confirm_new_window"]').scrollIntoViewIfNeeded()
+    await shot(page, 'daily-task-day13-shrink')
+
+    await page.locator('[data-test="sleepy-question"]').getByRole('button', { name: '是' }).click()
+    await expect.poll(() => proposal(page).textContent()).toBe('建议延长卧床时间：23:15 上床 · 06:15 起床（卧床 7小时）')
+    await expect.poll(async () => (await bed(page).textContent())?.trim()).toBe('23:15')
+    expect((await wake(page).textContent())?.trim()).toBe('06:15')
+    const adjustments = (await backendRequests(backend)).filter((r) => r.path.endsWith('/passage/sleep-window/adjustment'))
+    expect(adjustments.map((r) => r.query.daytimeSleepy ?? null)).toEqual([null, 'true'])
+
+    // Turn the minute wheel one row on: 23:15 becomes 23:20.
+    await bed(page).click()
+    await page.locator('.twp-sheet').waitFor()
+    await expect.poll(() => page.locator('[data-test="preview"]').textContent()).toBe('23 时 15 分')
+    const minutes = page.locator('[data-test="wheel-minute"]')
+    const box = (await minutes.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 44)
+    await expect.poll(() => page.locator('[data-test="preview"]').textContent()).toBe('23 时 20 分')
+    await page.waitForTimeout(300)
+    await shot(page, 'daily-task-day13-wheel')
+    await page.locator('[data-test="confirm"]').click()
+    await expect.poll(async () => (await bed(page).textContent())?.trim()).toBe('23:20')
+
+    await page.locator('[data-field="confirm_new_window"] [data-test="window-confirm"]').click()
+    await page.locator('[data-field="confirm_new_window"]').getByRole('button', { name: '已确认' }).waitFor()
+    const confirms = (await backendRequests(backend)).filter((r) => r.path.endsWith('/passage/sleep-window/confirm'))
+    expect(confirms.map((r) => r.body)).toEqual([{ bedtime: '23:20', wakeTime: '06:15' }])
+    await shot(page, 'daily-task-day13-confirmed')
+    expect(errors).toEqual([])
+    await close()
+  })
+})
