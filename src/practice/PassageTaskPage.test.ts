@@ -284,3 +284,35 @@ describe('photos', () => {
     vi.unstubAllGlobals()
   })
 })
+
+describe('sleep-window blocks', () => {
+  it('day 14: the comparison card, and a window field without data has no confirm button', async () => {
+    vi.mocked(passage.getSleepWindowSuggestion).mockResolvedValue(ok({ hasData: false }))
+    vi.mocked(passage.getStageStats).mockResolvedValue(
+      ok({
+        stages: [
+          { stage: 1, logDays: 7, avgTimeInBedMinutes: 480, efficiencyPercent: 72 },
+          { stage: 2, logDays: 6, avgTimeInBedMinutes: 405, efficiencyPercent: 84 },
+        ],
+        dailyEfficiencyTrend: [{ efficiencyPercent: 70 }, { efficiencyPercent: null }, { efficiencyPercent: 85 }],
+      }),
+    )
+    setTask({
+      ...TASK,
+      currentStage: 2,
+      currentTaskDay: 14,
+      formSchema: { fields: [{ key: 'stage_sleep_efficiency', label: '阶段睡眠效率', type: 'auto' }, { key: 'confirm_window', label: '确认睡眠窗口', type: 'confirm', required: true }] },
+    })
+    const w = await mountPage()
+    const card = w.find('[data-test="stage-comparison"]')
+    expect(card.find('h2').text()).toBe('两阶段数据对比')
+    expect(card.findAll('thead th').map((t) => t.text())).toEqual(['', '阶段一', '阶段二'])
+    expect(card.text()).toContain('8小时')
+    expect(card.text()).toContain('效率趋势：从 70% 提升到 85%')
+    expect(w.find('[data-field="stage_sleep_efficiency"] .auto-value').text()).toBe('84%')
+    expect(w.find('[data-field="confirm_window"]').text()).toContain('近 7 天睡眠日记还太少，先记几天日记再来确认')
+    expect(w.find('[data-test="window-confirm"]').exists()).toBe(false)
+    await w.find('[data-test="submit"]').trigger('click')
+    expect(errorLine(w)).toBe('请先完成：确认睡眠窗口')
+  })
+})
