@@ -95,7 +95,9 @@ describe('routes', () => {
     expect(await currentPath(page)).toBe('/passage/data')
     await page.evaluate(() => (location.hash = '#/profile/orders/abc'))
     await page.waitForSelector('[data-route=""]')
-    expect(await page.evaluate(() => document.querySelector('.app-shell')?.textContent?.trim())).toBe('')
+    // The screen before it may still be leaving; then the page area stays empty: no screen, tab bar or paywall.
+    await page.waitForFunction(() => document.querySelector('[data-route=""]')?.textContent?.trim() === '')
+    expect(await page.locator('.tab-bar, [data-gate="paywall"]').count()).toBe(0)
     await context.close()
   })
 

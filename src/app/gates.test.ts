@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { stringifyQuery } from './router'
 import { useAppConfigStore } from '@/data/appConfigStore'
 import { useUserStore } from '@/data/userStore'
 import GuestGate from './GuestGate.vue'
@@ -13,6 +14,7 @@ const Blank = defineComponent({ setup: () => () => h('div') })
 async function routerAt(path: string): Promise<Router> {
   const router = createRouter({
     history: createMemoryHistory(),
+    stringifyQuery,
     routes: [
       { path: '/', name: 'home', component: Blank },
       { path: '/login', name: 'login', component: Blank },
@@ -132,7 +134,7 @@ describe('PaywallGate', () => {
     localStorage.setItem('token', 'at_1')
     setActivePinia(createPinia())
     const history = createMemoryHistory()
-    const r2 = createRouter({ history, routes: router.getRoutes() })
+    const r2 = createRouter({ history, stringifyQuery, routes: router.getRoutes() })
     await r2.push('/message')
     await r2.push('/audio')
     const member = mount(PaywallGate, { global: { plugins: [r2] } })

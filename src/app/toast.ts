@@ -5,8 +5,10 @@ export const toastText = ref('')
 let timer: ReturnType<typeof setTimeout> | null = null
 
 export function showToast(text: string, durationMs = 2000): void {
+  const message = typeof text === 'string' ? text : String(text ?? '')
+  if (!message) return
   if (timer) clearTimeout(timer)
-  toastText.value = String(text ?? '')
+  toastText.value = message
   timer = setTimeout(() => {
     toastText.value = ''
     timer = null
