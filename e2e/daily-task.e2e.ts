@@ -1,26 +1,16 @@
 // The daily task of a paying student: reading the task, filling in the diary with photos, the
 // checks before handing it in, the submitted state, and the day-13 sleep-window re-adjustment.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { addFault, backendRequests, launchBrowser, openPhone, resetBackend, shot, signIn, startBackend, type Backend } from './harness'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { addFault, backendRequests, openPhone, resetBackend, shot, signIn, useSuite } from './harness'
 
 const DAY5 = '13800000002'
 const DAY13 = '13800000003'
 const TASK = '/passage/task'
 
-let backend: Backend
-let browser: Browser
-
-beforeAll(async () => {
-  backend = await startBackend()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.stop()
-})
+const suite = useSuite()
 beforeEach(async () => {
-  await resetBackend(backend)
+  await resetBackend(suite.backend)
 })
 
 const field = (page: Page, key: string) => page.locator(`[data-field="${key}"]`)
@@ -28,8 +18,8 @@ const errorLine = (page: Page) => page.locator('[data-test="error-line"]')
 const submitButton = (page: Page) => page.locator('[data-test="submit"]')
 
 async function openTask(phone: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const { page, context, errors } = await openPhone(browser, backend)
-  await signIn(page, backend, phone, TASK)
+  const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+  await signIn(page, suite.backend, phone, TASK)
   await page.locator('.app-shell[data-route="passage-task"]').waitFor()
   await page.locator('[data-test="head-card"]').waitFor()
   return { page, errors, close: () => context.close() }
@@ -127,7 +117,7 @@ describe('day 5: the sleep diary', () => {
     await expect.poll(() => errorLine(page).textContent()).toBe('还有没填的：一句话记录昨夜的睡眠')
 
     await field(page, 'sleep_note').locator('input').fill('躺下二十分钟左右睡着')
-    await addFault(backend, { path: '/infra/file/upload', delayMs: 2500, times: 1 })
+    await addFault(suite.backend, { path: '/infra/file/upload', delayMs: 2500, times: 1 })
     await choosePhoto(page, 'bedroom.jpg', await makeJpeg(page, 800, 600))
     await field(page, 'bedroom_photos').getByText('上传中...').waitFor()
     await shot(page, 'daily-task-photo-uploading')
@@ -163,7 +153,7 @@ describe('day 5: the sleep diary', () => {
     await page.locator('[data-test="submitted"] .submitted-grid img').first().waitFor()
     await shot(page, 'daily-task-submitted')
 
-    const submits = (await backendRequests(backend)).filter((r) => r.path === '/app-api/tangxi/passage/submit')
+    const submits = (await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/tangxi/passage/submit')
     expect(submits).toHaveLength(1)
     const body = submits[0].body as { formData: unknown }
     expect(typeof body.formData).toBe('string')
@@ -189,7 +179,7 @@ describe('day 5: the sleep diary', () => {
     await field(page, 'sleep_note').locator('input').fill('半夜醒了一次')
     await field(page, 'sleep_hours').locator('input').fill('7')
     await field(page, 'confirm_schedule').getByRole('button', { name: '确认' }).click()
-    await addFault(backend, { path: '/passage/submit', kind: 'refuse', msg: '服务繁忙，请稍后再试', times: 1 })
+    await addFault(suite.backend, { path: '/passage/submit', kind: 'refuse', msg: '服务繁忙，请稍后再试', times: 1 })
     await submitButton(page).click()
     await expect.poll(() => errorLine(page).textContent()).toBe('服务繁忙，请稍后再试')
     expect(await field(page, 'sleep_note').locator('input').inputValue()).toBe('半夜醒了一次')
@@ -209,7 +199,7 @@ describe('day 5: the sleep diary', () => {
     await tile.waitFor({ timeout: 15000 })
     const url = (await tile.getAttribute('src'))!
     expect(url).toMatch(/^\/demo-files\/passage-.*bedroom-night\.jpg$/)
-    const stored = new Uint8Array(await (await fetch(backend.url + url)).arrayBuffer())
+    const stored = new Uint8Array(await (await fetch(suite.backend.url + url)).arrayBuffer())
     expect(jpegSize(stored)).toEqual({ width: 1600, height: 1200 })
     expect(stored.length).toBeLessThan(big.length)
     expect(errors).toEqual([])
@@ -225,7 +215,7 @@ describe('day 5: the sleep diary', () => {
       entry.data.data.passRule = '记录睡眠日记即可'
       localStorage.setItem(key, JSON.stringify(entry))
     })
-    await addFault(backend, { path: '/passage/current-task', delayMs: 2500, times: 1 })
+    await addFault(suite.backend, { path: '/passage/current-task', delayMs: 2500, times: 1 })
     await page.reload()
     await expect.poll(() => page.locator('[data-test="pass-rule"]').textContent()).toBe('过关标准：记录睡眠日记即可')
     await field(page, 'sleep_note').locator('input').fill('今天醒得比闹钟早')
@@ -269,7 +259,7 @@ describe('day 13: re-adjusting the sleep window', () => {
     await expect.poll(() => proposal(page).textContent()).toBe('建议延长卧床时间：23:15 上床 · 06:15 起床（卧床 7小时）')
     await expect.poll(async () => (await bed(page).textContent())?.trim()).toBe('23:15')
     expect((await wake(page).textContent())?.trim()).toBe('06:15')
-    const adjustments = (await backendRequests(backend)).filter((r) => r.path.endsWith('/passage/sleep-window/adjustment'))
+    const adjustments = (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/passage/sleep-window/adjustment'))
     expect(adjustments.map((r) => r.query.daytimeSleepy ?? null)).toEqual([null, 'true'])
 
     // Turn the minute wheel one row on: 23:15 becomes 23:20.
@@ -288,7 +278,7 @@ describe('day 13: re-adjusting the sleep window', () => {
 
     await page.locator('[data-field="confirm_new_window"] [data-test="window-confirm"]').click()
     await page.locator('[data-field="confirm_new_window"]').getByRole('button', { name: '已确认' }).waitFor()
-    const confirms = (await backendRequests(backend)).filter((r) => r.path.endsWith('/passage/sleep-window/confirm'))
+    const confirms = (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/passage/sleep-window/confirm'))
     expect(confirms.map((r) => r.body)).toEqual([{ bedtime: '23:20', wakeTime: '06:15' }])
     await shot(page, 'daily-task-day13-confirmed')
     expect(errors).toEqual([])

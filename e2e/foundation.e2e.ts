@@ -1,33 +1,20 @@
 // The app starts, resolves every route, keeps the session and renews tokens against the demo backend.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   apiLogin,
   backendRequests,
   currentPath,
   daytime,
-  launchBrowser,
   openPhone,
   resetBackend,
   setBackendSettings,
-  startBackend,
   storeSession,
-  type Backend,
+  useSuite,
 } from './harness'
 import { createApiClient, type SessionHolder } from '../src/data/request'
 
-let backend: Backend
-let browser: Browser
-
-beforeAll(async () => {
-  backend = await startBackend()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.stop()
-})
-beforeEach(() => resetBackend(backend))
+const suite = useSuite()
+beforeEach(() => resetBackend(suite.backend))
 
 const ROUTES: Array<[string, string]> = [
   ['/login', 'login'],
@@ -77,7 +64,7 @@ const ROUTES: Array<[string, string]> = [
 
 describe('routes', () => {
   it('shows every path of the table under its route, titled where the screen is still to come', async () => {
-    const { page, errors, context } = await openPhone(browser, backend, { path: '/' })
+    const { page, errors, context } = await openPhone(suite.browser, suite.backend, { path: '/' })
     await page.waitForSelector('[data-route="home"]')
     for (const [path, name] of ROUTES) {
       await page.evaluate((p) => (location.hash = `#${p}`), path)
@@ -90,7 +77,7 @@ describe('routes', () => {
   })
 
   it('redirects the review path to the practice data and leaves unknown order paths empty', async () => {
-    const { page, context } = await openPhone(browser, backend, { path: '/passage/review' })
+    const { page, context } = await openPhone(suite.browser, suite.backend, { path: '/passage/review' })
     await page.waitForSelector('[data-route="passage-data"]')
     expect(await currentPath(page)).toBe('/passage/data')
     await page.evaluate(() => (location.hash = '#/profile/orders/abc'))
@@ -102,9 +89,9 @@ describe('routes', () => {
   })
 
   it('sends a signed-in user from the login screen home', async () => {
-    const { page, context } = await openPhone(browser, backend)
-    await storeSession(page, backend, await apiLogin(backend, '13800000001'))
-    await page.goto(`${backend.url}/#/login?redirect=%2Fprofile`)
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await storeSession(page, suite.backend, await apiLogin(suite.backend, '13800000001'))
+    await page.goto(`${suite.backend.url}/#/login?redirect=%2Fprofile`)
     await page.reload()
     await page.waitForSelector('[data-route="home"]')
     expect(await currentPath(page)).toBe('/')
@@ -114,9 +101,9 @@ describe('routes', () => {
 
 describe('token renewal against the demo backend', () => {
   it('makes one refresh for five requests started together once the token is expiring', async () => {
-    await resetBackend(backend, Date.now())
-    await setBackendSettings(backend, { accessTtlMs: 4000 })
-    const t = await apiLogin(backend, '13800000002')
+    await resetBackend(suite.backend, Date.now())
+    await setBackendSettings(suite.backend, { accessTtlMs: 4000 })
+    const t = await apiLogin(suite.backend, '13800000002')
     const s = {
       token: t.accessToken,
       refreshToken: t.refreshToken,
@@ -134,12 +121,12 @@ describe('token renewal against the demo backend', () => {
       },
     }
     const store = (): SessionHolder => s
-    const api = createApiClient({ baseURL: `${backend.url}/app-api/tangxi`, store, redirect: () => undefined })
+    const api = createApiClient({ baseURL: `${suite.backend.url}/app-api/tangxi`, store, redirect: () => undefined })
     const answers = await Promise.all([1, 2, 3, 4, 5].map(() => api.get<{ userId: number }>('/auth/user-info')))
     // The backend ends the old access token with the refresh, so five answers with data prove the new one.
     expect(answers.map((a) => [a.code, a.data.userId])).toEqual(Array(5).fill([0, 1002]))
     expect(s.token).not.toBe(t.accessToken)
-    const log = await backendRequests(backend)
+    const log = await backendRequests(suite.backend)
     expect(log.filter((r) => r.path.endsWith('/member/auth/refresh-token'))).toHaveLength(1)
     const reads = log.filter((r) => r.path.endsWith('/auth/user-info'))
     expect(reads).toHaveLength(5)
@@ -148,15 +135,15 @@ describe('token renewal against the demo backend', () => {
 
   it('signs out and goes to the login screen with the way back when the refresh token has expired', async () => {
     const now = daytime()
-    const { page, context } = await openPhone(browser, backend)
-    const t = await apiLogin(backend, '13800000002')
-    await storeSession(page, backend, { ...t, expiresTime: now + 2000, refreshTokenExpiresTime: now - 1000 }, false)
-    await page.goto(`${backend.url}/#/profile`)
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    const t = await apiLogin(suite.backend, '13800000002')
+    await storeSession(page, suite.backend, { ...t, expiresTime: now + 2000, refreshTokenExpiresTime: now - 1000 }, false)
+    await page.goto(`${suite.backend.url}/#/profile`)
     await page.reload()
     await page.waitForFunction(() => location.hash.startsWith('#/login'))
     expect(await page.evaluate(() => location.hash)).toBe('#/login?redirect=%2Fprofile')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-    const log = await backendRequests(backend)
+    const log = await backendRequests(suite.backend)
     expect(log.some((r) => r.path.endsWith('/member/auth/refresh-token'))).toBe(false)
     const first = log.find((r) => r.path.startsWith('/app-api/tangxi/'))
     expect(first?.authorization).toBe(false)

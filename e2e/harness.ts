@@ -3,7 +3,11 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Fault, RequestRecord } from '../server/app'
+
+export type { Fault, RequestRecord }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -44,6 +48,25 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         child.kill('SIGTERM')
       }),
   }
+}
+
+export interface Suite {
+  backend: Backend
+  browser: Browser
+}
+
+/** A demo backend and a browser for this test file, started before its first test and ended after its last. */
+export function useSuite(): Suite {
+  const suite = {} as Suite
+  beforeAll(async () => {
+    suite.backend = await startBackend()
+    suite.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.backend?.stop()
+  })
+  return suite
 }
 
 export function findChromium(): string {
@@ -127,27 +150,8 @@ export async function resetBackend(backend: Backend, now: number = daytime()): P
   await hook(backend, 'POST', '/__demo/reset', { now })
 }
 
-export interface RequestRecord {
-  method: string
-  path: string
-  query: Record<string, string>
-  authorization: boolean
-  tenantId: string | null
-  time: number
-  body?: unknown
-}
-
 export async function backendRequests(backend: Backend): Promise<RequestRecord[]> {
   return (await hook(backend, 'GET', '/__demo/requests')) as RequestRecord[]
-}
-
-export interface Fault {
-  path: string
-  method?: string
-  delayMs?: number
-  kind?: 'refuse' | 'unauthorized' | 'http500' | 'drop'
-  msg?: string
-  times?: number
 }
 
 export async function addFault(backend: Backend, fault: Fault): Promise<void> {

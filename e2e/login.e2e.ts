@@ -1,25 +1,15 @@
 // Signing in with an SMS code: the checks and error lines, the resend wait, and the way back.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { addFault, backendRequests, clearFaults, currentPath, launchBrowser, openPhone, resetBackend, shot, signIn, startBackend, type Backend } from './harness'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { addFault, backendRequests, clearFaults, currentPath, openPhone, resetBackend, shot, signIn, useSuite } from './harness'
 
-let backend: Backend
-let browser: Browser
-
-beforeAll(async () => {
-  backend = await startBackend()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.stop()
-})
-beforeEach(() => resetBackend(backend))
+const suite = useSuite()
+beforeEach(() => resetBackend(suite.backend))
 
 const AGREEMENT = '请先阅读并勾选同意《隐私政策》和《免责声明》'
 
 async function openLogin(query = '') {
-  const phone = await openPhone(browser, backend, { path: `/login${query}` })
+  const phone = await openPhone(suite.browser, suite.backend, { path: `/login${query}` })
   await phone.page.locator('[data-route="login"]').waitFor()
   // Let the shell's entering transition finish, so screenshots show the settled screen.
   await phone.page.waitForFunction(() => {
@@ -47,7 +37,7 @@ async function fill(page: Page, phone: string, code: string, agree = true): Prom
 }
 
 async function calls(path: string): Promise<number> {
-  return (await backendRequests(backend)).filter((r) => r.path === `/app-api/tangxi${path}`).length
+  return (await backendRequests(suite.backend)).filter((r) => r.path === `/app-api/tangxi${path}`).length
 }
 
 describe('error lines', () => {
@@ -87,15 +77,15 @@ describe('error lines', () => {
   it('a dropped connection shows the network texts for sending and for signing in', async () => {
     const { page, context } = await openLogin()
     // The browser tries a dropped request again once by itself: the fault stays until cleared.
-    await addFault(backend, { path: '/auth/send-code', kind: 'drop' })
+    await addFault(suite.backend, { path: '/auth/send-code', kind: 'drop' })
     await phoneField(page).fill('13800000002')
     await sendButton(page).click()
     await expect.poll(() => errorText(page), POLL).toBe('网络错误，发送失败')
     expect(await sendButton(page).textContent()).toBe('获取验证码')
     expect(await phoneField(page).inputValue()).toBe('13800000002')
-    await clearFaults(backend)
+    await clearFaults(suite.backend)
 
-    await addFault(backend, { path: '/auth/login', kind: 'drop' })
+    await addFault(suite.backend, { path: '/auth/login', kind: 'drop' })
     await codeField(page).fill('123456')
     await page.getByRole('checkbox').click()
     await loginButton(page).click()
@@ -106,7 +96,7 @@ describe('error lines', () => {
     await shot(page, 'login-network-error')
 
     // Once the connection is back, the same form signs in.
-    await clearFaults(backend)
+    await clearFaults(suite.backend)
     await loginButton(page).click()
     await page.waitForFunction(() => location.hash === '#/')
     await context.close()
@@ -143,7 +133,7 @@ describe('the way back', () => {
     await loginButton(page).click()
     await page.waitForFunction(() => location.hash === '#/profile/orders')
     await page.locator('[data-route="orders"]').waitFor()
-    const requests = await backendRequests(backend)
+    const requests = await backendRequests(suite.backend)
     const login = requests.findIndex((r) => r.path === '/app-api/tangxi/auth/login')
     const gate = requests.findIndex((r, i) => i > login && r.path === '/app-api/tangxi/service/current' && r.authorization)
     expect(login).toBeGreaterThanOrEqual(0)
@@ -165,13 +155,13 @@ describe('the way back', () => {
     await loginButton(page).click()
     await page.waitForFunction(() => location.hash === '#/')
     await page.locator('[data-route="home"]').waitFor()
-    expect(await page.evaluate(() => location.host)).toBe(new URL(backend.url).host)
+    expect(await page.evaluate(() => location.host)).toBe(new URL(suite.backend.url).host)
     await context.close()
   })
 
   it('with a stored token "#/login" ends at "#/"', async () => {
-    const { page, context } = await openPhone(browser, backend)
-    await signIn(page, backend, '13800000003', '/login?redirect=%2Fprofile%2Forders')
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, '13800000003', '/login?redirect=%2Fprofile%2Forders')
     await page.locator('[data-route="home"]').waitFor()
     expect(await page.evaluate(() => location.hash)).toBe('#/')
     await context.close()

@@ -1,27 +1,17 @@
 // The frame a guest, a member and a paying student see: the tabs, the paywall, the placeholder
 // while the gate has no answer, and the screen transitions.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { addFault, launchBrowser, openPhone, resetBackend, shot, signIn, startBackend, type Backend } from './harness'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { addFault, openPhone, resetBackend, shot, signIn, useSuite } from './harness'
 
 const MEMBER = '13800000001'
 const STUDENT = '13800000002'
 const GUEST_TEXT = '这部分是学员的疗愈服务内容，登录后看看你的服务进度'
 const MEMBER_TEXT = '这是正式疗愈学员的服务区。棠溪的疗愈方案包含课程陪伴、音频练习、每日打卡与导师 1 对 1，想了解适合你的方案，先看看我们的疗愈团队'
 
-let backend: Backend
-let browser: Browser
-
-beforeAll(async () => {
-  backend = await startBackend()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.stop()
-})
+const suite = useSuite()
 beforeEach(async () => {
-  await resetBackend(backend)
+  await resetBackend(suite.backend)
 })
 
 const tabNames = (page: Page) => page.locator('.tab-bar .tab-bar-label').allTextContents()
@@ -38,14 +28,14 @@ async function onRoute(page: Page, name: string): Promise<void> {
 
 describe('tabs', () => {
   it('a guest sees 首页 and 我的; the member sees all five and the service stays locked', async () => {
-    const { page, context, errors } = await openPhone(browser, backend, { path: '/' })
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/' })
     await onRoute(page, 'home')
     await expect.poll(() => tabNames(page)).toEqual(['首页', '我的'])
     await expect.poll(() => page.locator('.tab-bar-item.is-active .tab-bar-label').textContent()).toBe('首页')
     await settle(page)
     await shot(page, 'shell-guest-home')
 
-    await signIn(page, backend, MEMBER, '/')
+    await signIn(page, suite.backend, MEMBER, '/')
     await onRoute(page, 'home')
     await expect.poll(() => tabNames(page)).toEqual(['首页', '服务', '音频', '数据', '我的'])
     await page.locator('.tab-bar-item', { hasText: '服务' }).click()
@@ -65,7 +55,7 @@ describe('tabs', () => {
 
 describe('the paywall', () => {
   it('"#/course" as a guest: the paywall titled 服务模块, whose button leads to the login screen', async () => {
-    const { page, context, errors } = await openPhone(browser, backend, { path: '/course' })
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/course' })
     await onRoute(page, 'course')
     // The first screen is drawn at once, not faded in over an empty page.
     expect(await page.locator('.app-screen[class*="-enter-active"]').count()).toBe(0)
@@ -83,10 +73,10 @@ describe('the paywall', () => {
   })
 
   it('shows the placeholder until the gate answers, then the paywall', async () => {
-    const { page, context } = await openPhone(browser, backend)
-    await signIn(page, backend, MEMBER)
-    await addFault(backend, { path: '/service/current', delayMs: 1500 })
-    await page.goto(`${backend.url}/#/course`)
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, MEMBER)
+    await addFault(suite.backend, { path: '/service/current', delayMs: 1500 })
+    await page.goto(`${suite.backend.url}/#/course`)
     await page.reload()
     await onRoute(page, 'course')
     await page.locator('[data-gate="pending"]').waitFor({ state: 'visible' })
@@ -98,10 +88,10 @@ describe('the paywall', () => {
   })
 
   it('a failed gate read with nothing stored shows the paywall, not an endless placeholder', async () => {
-    const { page, context } = await openPhone(browser, backend)
-    await signIn(page, backend, MEMBER)
-    await addFault(backend, { path: '/service/current', kind: 'http500' })
-    await page.goto(`${backend.url}/#/audio`)
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, MEMBER)
+    await addFault(suite.backend, { path: '/service/current', kind: 'http500' })
+    await page.goto(`${suite.backend.url}/#/audio`)
     await page.reload()
     await onRoute(page, 'audio')
     await expect.poll(() => paywall(page).locator('.page-header-title').textContent()).toBe('正念音频库')
@@ -109,8 +99,8 @@ describe('the paywall', () => {
   })
 
   it('a student sees the paid screen where the member sees the paywall', async () => {
-    const student = await openPhone(browser, backend)
-    await signIn(student.page, backend, STUDENT, '/course')
+    const student = await openPhone(suite.browser, suite.backend)
+    await signIn(student.page, suite.backend, STUDENT, '/course')
     await onRoute(student.page, 'course')
     await expect.poll(() => student.page.locator('[data-placeholder] .page-header-title').textContent()).toBe('服务模块')
     expect(await paywall(student.page).count()).toBe(0)
@@ -118,8 +108,8 @@ describe('the paywall', () => {
     await shot(student.page, 'shell-student-course')
     await student.context.close()
 
-    const member = await openPhone(browser, backend)
-    await signIn(member.page, backend, MEMBER, '/course')
+    const member = await openPhone(suite.browser, suite.backend)
+    await signIn(member.page, suite.backend, MEMBER, '/course')
     await onRoute(member.page, 'course')
     await paywall(member.page).waitFor({ state: 'visible' })
     expect(await member.page.locator('[data-placeholder]').count()).toBe(0)
@@ -127,8 +117,8 @@ describe('the paywall', () => {
   })
 
   it('when the gate locks while a paid screen is open, the paywall replaces it at once', async () => {
-    const { page, context } = await openPhone(browser, backend)
-    await signIn(page, backend, STUDENT, '/course')
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, STUDENT, '/course')
     await onRoute(page, 'course')
     await page.locator('[data-placeholder]').waitFor({ state: 'visible' })
     // The service ends on the backend; the next read of the record says so.
@@ -145,7 +135,7 @@ describe('the paywall', () => {
 
 describe('transitions', () => {
   it('forward slides in from the right, back slides the other way, tab to tab fades', async () => {
-    const { page, context, errors } = await openPhone(browser, backend, { path: '/' })
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/' })
     await onRoute(page, 'home')
     await page.evaluate(() => (location.hash = '#/assessments'))
     await onRoute(page, 'assessment-list')
@@ -164,7 +154,7 @@ describe('transitions', () => {
   })
 
   it('both screens are laid over each other while a forward step slides', async () => {
-    const { page, context } = await openPhone(browser, backend, { path: '/' })
+    const { page, context } = await openPhone(suite.browser, suite.backend, { path: '/' })
     await onRoute(page, 'home')
     await page.evaluate(() => (location.hash = '#/founder'))
     const entering = page.locator('.app-screen.slide-left-enter-active')
@@ -180,7 +170,7 @@ describe('transitions', () => {
 
 describe('signing in from the paywall', () => {
   it('returns to "#/course" and shows the member\'s paywall', async () => {
-    const { page, context, errors } = await openPhone(browser, backend, { path: '/course' })
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/course' })
     await onRoute(page, 'course')
     await paywall(page).getByRole('button', { name: '登录后查看' }).click()
     await onRoute(page, 'login')

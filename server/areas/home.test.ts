@@ -1,33 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressInfo } from 'node:net'
-import { createDemoServer, type DemoServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '../testing'
 import { area as auth } from './auth'
 import { area as home, DAILY_QUOTES } from './home'
 import { STRUCTURED_CONTENT_VERSION, type StructuredDocument } from '../../src/data/types/structured'
 
-let demo: DemoServer
-let base = ''
-
-beforeAll(async () => {
-  demo = await createDemoServer({ areas: [auth, home] })
-  await new Promise<void>((resolve) => demo.server.listen(0, '127.0.0.1', resolve))
-  base = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/app-api/tangxi`
-})
-
-afterAll(() => new Promise<void>((resolve) => demo.server.close(() => resolve())))
-
-async function call(path: string, token = '', body?: unknown): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'tenant-id': '1', 'content-type': 'application/json' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const res = await fetch(base + path, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined })
-  return res.json()
-}
-
-async function tokenOf(phone: string): Promise<string> {
-  const env = await call('/auth/login', '', { phone, code: '123456' })
-  return String(env.data.accessToken)
-}
+const backend = useTestBackend([auth, home])
+const { call, tokenOf } = backend
 
 describe('home area', () => {
   it.each([
@@ -46,16 +25,16 @@ describe('home area', () => {
     const day = 86400000
     const seen = new Set<string>()
     for (let i = 0; i < 3; i++) {
-      demo.reset(Date.UTC(2025, 3, 1 + i, 2))
+      backend.demo.reset(Date.UTC(2025, 3, 1 + i, 2))
       const env = await call('/home/daily-quote')
       expect(DAILY_QUOTES.map((q) => q.content)).toContain(env.data.content)
       expect(env.data.author).toBeTruthy()
       seen.add(String(env.data.content))
     }
     expect(seen.size).toBe(3)
-    demo.reset(Date.UTC(2025, 3, 1, 2) + day / 4)
+    backend.demo.reset(Date.UTC(2025, 3, 1, 2) + day / 4)
     expect((await call('/home/daily-quote')).data.content).toBe([...seen][0])
-    demo.reset()
+    backend.demo.reset()
   })
 
   it('the founder card carries credentials as JSON text and a structured detail the client accepts', async () => {

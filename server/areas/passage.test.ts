@@ -1,36 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { AddressInfo } from 'node:net'
-import { createDemoServer, type DemoServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend, type TestEnvelope } from '../testing'
 import { area as auth } from './auth'
 import { area as home } from './home'
 import { area as course } from './course'
 import { area as passage } from './passage'
 import { area as upload, parseMultipart } from './upload'
 
-let demo: DemoServer
-let root = ''
-
-beforeAll(async () => {
-  demo = await createDemoServer({ areas: [auth, home, course, passage, upload] })
-  await new Promise<void>((resolve) => demo.server.listen(0, '127.0.0.1', resolve))
-  root = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}`
-})
-afterAll(() => new Promise<void>((resolve) => demo.server.close(() => resolve())))
-beforeEach(() => demo.reset())
-
-type Env = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function call(path: string, token = '', body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<Env> {
-  const headers: Record<string, string> = { 'tenant-id': '1', 'content-type': 'application/json' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const res = await fetch(`${root}/app-api/tangxi${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json() as Promise<Env>
-}
-
-async function tokenOf(phone: string): Promise<string> {
-  return String((await call('/auth/login', '', { phone, code: '123456' })).data.accessToken)
-}
+const backend = useTestBackend([auth, home, course, passage, upload])
+const { call, tokenOf } = backend
+type Env = TestEnvelope
 
 const DAY5_FORM = { sleep_note: '躺下二十分钟就睡着了', confirm_schedule: true, sleep_hours: 6.5, bed_time: '23:30' }
 
@@ -64,7 +43,7 @@ describe('submitting', () => {
     const list = (await call('/passage/submission/list', token)).data
     expect(list[0]).toMatchObject({ taskDay: 5, formData: JSON.stringify(DAY5_FORM) })
     expect((await call('/passage/submit', token, { formData: JSON.stringify(DAY5_FORM) })).msg).toBe('今天的表格已经提交过了')
-    demo.reset()
+    backend.demo.reset()
     const again = await tokenOf('13800000002')
     expect((await call('/passage/current-task', again)).data.todaySubmitted).toBe(false)
   })
@@ -115,7 +94,7 @@ describe('course', () => {
     expect(phase[0].content).toBeUndefined()
     const task = (await call('/course/task/3005', token)).data
     expect(task.content).toContain('<p>')
-    const audio = await fetch(root + task.audioUrl)
+    const audio = await fetch(backend.root + task.audioUrl)
     expect(audio.headers.get('content-type')).toBe('audio/wav')
     expect((await call('/course/my', token)).data).toMatchObject({ courseActive: true, completedDays: 4, totalDays: 21 })
     expect((await call('/course/task/3005/complete', token, undefined, 'POST')).code).toBe(0)
@@ -131,11 +110,11 @@ describe('upload', () => {
     const form = new FormData()
     form.append('file', new Blob([bytes], { type: 'image/jpeg' }), '卧室 1.jpg')
     form.append('directory', 'passage')
-    const res = await fetch(`${root}/app-api/infra/file/upload`, { method: 'POST', headers: { 'tenant-id': '1', Authorization: `Bearer ${token}` }, body: form })
+    const res = await fetch(`${backend.root}/app-api/infra/file/upload`, { method: 'POST', headers: { 'tenant-id': '1', Authorization: `Bearer ${token}` }, body: form })
     const env = (await res.json()) as Env
     expect(env.code).toBe(0)
     expect(env.data).toMatch(/^\/demo-files\/passage-\d+-1-1\.jpg$/)
-    const back = await fetch(root + env.data)
+    const back = await fetch(backend.root + env.data)
     expect(back.headers.get('content-type')).toBe('image/jpeg')
     expect(Buffer.from(await back.arrayBuffer()).equals(bytes)).toBe(true)
   })
@@ -144,9 +123,9 @@ describe('upload', () => {
     const token = await tokenOf('13800000002')
     const form = new FormData()
     form.append('directory', 'passage')
-    const env = (await (await fetch(`${root}/app-api/infra/file/upload`, { method: 'POST', headers: { 'tenant-id': '1', Authorization: `Bearer ${token}` }, body: form })).json()) as Env
+    const env = (await (await fetch(`${backend.root}/app-api/infra/file/upload`, { method: 'POST', headers: { 'tenant-id': '1', Authorization: `Bearer ${token}` }, body: form })).json()) as Env
     expect(env.msg).toBe('请选择要上传的文件')
-    const guest = (await (await fetch(`${root}/app-api/infra/file/upload`, { method: 'POST', headers: { 'tenant-id': '1' }, body: form })).json()) as Env
+    const guest = (await (await fetch(`${backend.root}/app-api/infra/file/upload`, { method: 'POST', headers: { 'tenant-id': '1' }, body: form })).json()) as Env
     expect(guest.code).toBe(401)
   })
 

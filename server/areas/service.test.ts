@@ -1,34 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressInfo } from 'node:net'
-import { createDemoServer, type DemoServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { useTestBackend } from '../testing'
 import { area as auth } from './auth'
 import { area as service } from './service'
 import { area as appConfig } from './appConfig'
 import { normalizeAppConfig } from '../../src/data/appConfigStore'
 
-let demo: DemoServer
-let base = ''
-
-beforeAll(async () => {
-  demo = await createDemoServer({ areas: [auth, service, appConfig] })
-  await new Promise<void>((resolve) => demo.server.listen(0, '127.0.0.1', resolve))
-  base = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/app-api/tangxi`
-})
-
-afterAll(() => new Promise<void>((resolve) => demo.server.close(() => resolve())))
-
-async function call(path: string, token = '', body?: unknown): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'tenant-id': '1', 'content-type': 'application/json' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const res = await fetch(base + path, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined })
-  return res.json()
-}
-
-async function tokenOf(phone: string): Promise<string> {
-  const env = await call('/auth/login', '', { phone, code: '123456' })
-  return String(env.data.accessToken)
-}
+const backend = useTestBackend([auth, service, appConfig])
+const { call, tokenOf } = backend
 
 describe('service record', () => {
   it('needs a signed-in user', async () => {
@@ -49,8 +28,8 @@ describe('service record', () => {
     expect(data.serviceStageText).toContain(`第 ${day} 天`)
     const start = Date.parse(String(data.serviceStartTime).replace(' ', 'T') + '+08:00')
     const end = Date.parse(String(data.serviceEndTime).replace(' ', 'T') + '+08:00')
-    expect(Math.floor((demo.db.now() - start) / 86400000) + 1).toBe(day)
-    expect(end).toBeGreaterThan(demo.db.now())
+    expect(Math.floor((backend.demo.db.now() - start) / 86400000) + 1).toBe(day)
+    expect(end).toBeGreaterThan(backend.demo.db.now())
     expect((data.sections as Array<{ key: string }>).map((s) => s.key)).toEqual(expect.arrayContaining(['courseTasks', 'mentorOneOnOne', 'serviceStatus']))
   })
 

@@ -8,6 +8,7 @@ import { resetCacheMemory } from '@/data/apiCache'
 import { useUserStore } from '@/data/userStore'
 import { useGateStore } from '@/data/gateStore'
 import LoginPage from './LoginPage.vue'
+import { deferred } from '../testing/deferred'
 
 // The shared client is replaced call by call: every request of the screen, the session store and
 // the gate goes through these two.
@@ -16,16 +17,6 @@ let post: MockInstance<typeof api.post>
 const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
 const AGREEMENT = '请先阅读并勾选同意《隐私政策》和《免责声明》'
 const TOKENS = { accessToken: 'at_1', refreshToken: 'rt_1', expiresTime: Date.now() + 1800000, refreshTokenExpiresTime: Date.now() + 86400000, userId: 1002 }
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const Blank = defineComponent({ template: '<div />' })
 

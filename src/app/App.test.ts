@@ -8,6 +8,7 @@ import { resetCacheMemory } from '@/data/apiCache'
 import { useGateStore } from '@/data/gateStore'
 import { useUserStore } from '@/data/userStore'
 import App from './App.vue'
+import { deferred } from '../testing/deferred'
 
 // The shared client object is replaced method by method, so that every module's calls reach it.
 const get = vi.fn()
@@ -35,12 +36,6 @@ const routes: RouteRecordRaw[] = [
   { path: '/assessments', name: 'assessment-list', component: screen('AssessmentListPage'), meta: { title: '身心·念测试' } },
   { path: '/mentor-chat/:mentorId', name: 'mentor-chat', component: screen('MentorChatPage'), meta: { paid: true, keepAlive: false } },
 ]
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 let wrapper: VueWrapper | undefined
 let router: Router

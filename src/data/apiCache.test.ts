@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CACHE_PREFIX, MIGRATION_KEY, cachedRead, invalidateCached, peekCached, purgeUserCache, resetCacheMemory } from './apiCache'
 import type { ApiEnvelope } from './request'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '../testing/deferred'
 
 const env = (data: unknown): ApiEnvelope<unknown> => ({ code: 0, msg: '', data })
 const stored = (key: string) => localStorage.getItem(key)

@@ -20,6 +20,7 @@ import {
   readNumber,
   useAppConfigStore,
 } from './appConfigStore'
+import { deferred } from '../testing/deferred'
 
 vi.mock('./request', async (importOriginal) => {
   const real = await importOriginal<typeof import('./request')>()
@@ -36,12 +37,6 @@ const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
 const CONFIG_KEY = 'tangxi-api-cache:public:app:config'
 function storeConfig(data: unknown, ageMs = 0): void {
   localStorage.setItem(CONFIG_KEY, JSON.stringify({ timestamp: Date.now() - ageMs, data: ok(data) }))
-}
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
 }
 const flush = () => new Promise((r) => setTimeout(r, 0))
 

@@ -5,6 +5,7 @@ import { resetCacheMemory } from './apiCache'
 import { runLogoutResets } from './sessionResets'
 import { useGateStore } from './gateStore'
 import { getServiceCurrent, invalidateService, peekServiceCurrent } from './service'
+import { deferred } from '../testing/deferred'
 
 vi.mock('./request', async (importOriginal) => {
   const real = await importOriginal<typeof import('./request')>()
@@ -16,12 +17,6 @@ const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
 const KEY = 'tangxi-api-cache:user:42:service:current'
 function storeRecord(envelope: unknown, ageMs = 0): void {
   localStorage.setItem(KEY, JSON.stringify({ timestamp: Date.now() - ageMs, data: envelope }))
-}
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
 }
 const flush = () => new Promise((r) => setTimeout(r, 0))
 

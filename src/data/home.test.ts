@@ -11,6 +11,7 @@ import {
   peekDailyQuote,
   peekFounderCard,
 } from './home'
+import { deferred } from '../testing/deferred'
 
 vi.mock('./request', async (importOriginal) => {
   const real = await importOriginal<typeof import('./request')>()
@@ -23,16 +24,6 @@ const storageKey = (segment: string, key: string) => `tangxi-api-cache:${segment
 
 function store(segment: string, key: string, data: unknown, ageMs = 0): void {
   localStorage.setItem(storageKey(segment, key), JSON.stringify({ timestamp: Date.now() - ageMs, data: ok(data) }))
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 beforeEach(() => {

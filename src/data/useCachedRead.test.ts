@@ -3,16 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useCachedRead, type CachedReadSpec } from './useCachedRead'
 import { ApiError, type ApiEnvelope } from './request'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '../testing/deferred'
 
 const env = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
 const flush = async () => {

@@ -12,6 +12,7 @@ import * as courseApi from '@/data/course'
 import * as service from '@/data/service'
 import * as guest from '@/app/guest'
 import PassageTaskPage from './PassageTaskPage.vue'
+import { deferred } from '../testing/deferred'
 
 vi.mock('@/data/passage', () => ({
   getCurrentTask: vi.fn(),
@@ -36,12 +37,6 @@ vi.mock('@/data/service', () => ({ peekServiceCurrent: vi.fn() }))
 vi.mock('@/app/guest', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/app/guest')>()), isGuest: vi.fn() }))
 
 const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 const FIELDS: FormField[] = [
   { key: 'note', label: '一句话', type: 'text', required: true },

@@ -5,6 +5,7 @@ import { resetCacheMemory } from '@/data/apiCache'
 import { runLogoutResets } from '@/data/sessionResets'
 import type { CourseTask } from '@/data/types/course'
 import { courseDay, useCourseStore } from './courseStore'
+import { deferred } from '../testing/deferred'
 
 vi.mock('@/data/request', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/data/request')>()
@@ -17,11 +18,6 @@ const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
 const storedKey = (key: string) => `tangxi-api-cache:user:42:${key}`
 function store(key: string, data: unknown): void {
   localStorage.setItem(storedKey(key), JSON.stringify({ timestamp: Date.now(), data: ok(data) }))
-}
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
 }
 
 beforeEach(() => {

@@ -3,16 +3,11 @@ import { ref } from 'vue'
 import type { ApiEnvelope } from '@/data/request'
 import type { FormValues, SchemaField } from './dailyTaskForm'
 import { usePhotoUploads } from './usePhotoUploads'
+import { deferred } from '../testing/deferred'
 
 const ok = (url: string): ApiEnvelope<string> => ({ code: 0, msg: '', data: url })
 const field = (max: number): SchemaField => ({ key: 'photos', label: '照片', type: 'photo', max })
 const files = (n: number) => Array.from({ length: n }, (_, i) => new File([`f${i}`], `p${i}.jpg`, { type: 'image/jpeg' }))
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('photo uploads', () => {

@@ -3,17 +3,9 @@ import type { ApiEnvelope } from '@/data/request'
 import { ApiError } from '@/data/request'
 import type { FormField, SleepWindowProposal, StageStats } from '@/data/types/passage'
 import { useSleepWindow } from './useSleepWindow'
+import { deferred } from '../testing/deferred'
 
 const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 const SUGGESTION: SleepWindowProposal = { suggestedBedtime: '23:30:00', suggestedWakeTime: '06:00:00', windowMinutes: 390, adjustmentAction: 'suggest' }
