@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useCachedRead, type CachedReadSpec } from './useCachedRead'
+import { useCachedRead, type CachedReadOptions } from './useCachedRead'
 import { ApiError, type ApiEnvelope } from './request'
 import { deferred } from '../testing/deferred'
 
@@ -11,11 +11,11 @@ const flush = async () => {
   await nextTick()
 }
 
-function harness<T, P>(spec: CachedReadSpec<T, P>) {
+function harness<T, P>(options: CachedReadOptions<T, P>) {
   let api!: ReturnType<typeof useCachedRead<T, P>>
   const Comp = defineComponent({
     setup() {
-      api = useCachedRead(spec)
+      api = useCachedRead(options)
       return () => h('div', api.error.value || JSON.stringify(api.data.value ?? null))
     },
   })

@@ -10,7 +10,7 @@ export interface ReadControls<T> {
   onRefresh: (response: ApiEnvelope<T>) => void
 }
 
-export interface CachedReadSpec<T, P> {
+export interface CachedReadOptions<T, P> {
   /** The read's parameters (route id, tab, page); a change starts a new read. `null` skips reading. */
   params?: () => P | null
   /** Cache-only lookup, drawn before any request. */
@@ -46,13 +46,13 @@ function sameJson(a: unknown, b: unknown): boolean {
   }
 }
 
-export function useCachedRead<T, P = void>(spec: CachedReadSpec<T, P>): CachedRead<T> {
+export function useCachedRead<T, P = void>(options: CachedReadOptions<T, P>): CachedRead<T> {
   const data = shallowRef<T | undefined>(undefined) as Ref<T | undefined>
   const error = ref('')
   const loading = ref(false)
   let sequence = 0
   let mountedOnce = false
-  const select = spec.select ?? ((d: unknown) => (d === null || d === undefined ? undefined : (d as T)))
+  const select = options.select ?? ((d: unknown) => (d === null || d === undefined ? undefined : (d as T)))
 
   function apply(value: T | undefined): void {
     if (value === undefined) return
@@ -68,22 +68,22 @@ export function useCachedRead<T, P = void>(spec: CachedReadSpec<T, P>): CachedRe
   }
 
   async function reload(force = false): Promise<void> {
-    const params = spec.params ? spec.params() : (undefined as P)
+    const params = options.params ? options.params() : (undefined as P)
     const mine = ++sequence
     if (params === null) {
       loading.value = false
       return
     }
-    if (data.value === undefined && spec.peek) {
+    if (data.value === undefined && options.peek) {
       try {
-        applyEnvelope(spec.peek(params))
+        applyEnvelope(options.peek(params))
       } catch {
         /* a broken entry draws nothing */
       }
     }
     loading.value = true
     try {
-      const env = await spec.read(params, {
+      const env = await options.read(params, {
         force,
         onRefresh: (fresh) => {
           if (mine === sequence) applyEnvelope(fresh)
@@ -91,19 +91,19 @@ export function useCachedRead<T, P = void>(spec: CachedReadSpec<T, P>): CachedRe
       })
       if (mine !== sequence) return
       if (applyEnvelope(env)) error.value = ''
-      else if (data.value === undefined) error.value = spec.fallback
+      else if (data.value === undefined) error.value = options.fallback
     } catch (err) {
       if (mine !== sequence) return
-      if (spec.logTag) console.warn(spec.logTag, err)
-      if (data.value === undefined) error.value = errorText(err, spec.fallback)
+      if (options.logTag) console.warn(options.logTag, err)
+      if (data.value === undefined) error.value = errorText(err, options.fallback)
     } finally {
       if (mine === sequence) loading.value = false
     }
   }
 
-  if (spec.params) {
+  if (options.params) {
     watch(
-      () => JSON.stringify(spec.params!() ?? null),
+      () => JSON.stringify(options.params!() ?? null),
       () => {
         data.value = undefined
         error.value = ''
@@ -112,14 +112,14 @@ export function useCachedRead<T, P = void>(spec: CachedReadSpec<T, P>): CachedRe
     )
   }
 
-  if (spec.immediate !== false) {
+  if (options.immediate !== false) {
     onMounted(() => {
       mountedOnce = true
       void reload()
     })
     onActivated(() => {
       // The first activation comes with the mount.
-      if (!mountedOnce || spec.refreshOnActivate === false) return
+      if (!mountedOnce || options.refreshOnActivate === false) return
       if (activatedBefore) void reload()
       activatedBefore = true
     })
