@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { applySafeAreaInsets, createDoublePress, handleBackPress, handleNotificationAction } from './boot'
+import { afterMount, applySafeAreaInsets, createDoublePress, handleBackPress, handleNotificationAction } from './boot'
+import { createFakeNative } from '@/testing/fakeNative'
 import { createBrowserNative, readInsetsBridge, type NativeLayer } from './native'
 import { safeRedirect } from './guest'
 import { toastText } from './toast'
@@ -92,4 +93,33 @@ describe('safeRedirect', () => {
     [undefined, '/'],
     [42, '/'],
   ])('%j → %s', (input, out) => expect(safeRedirect(input)).toBe(out))
+})
+
+describe('start-up on the native platform', () => {
+  it('sets up the status bar before hiding the splash, then listens to back presses and notification taps', async () => {
+    const layer = createFakeNative()
+    const router = await routerAt('/')
+    window.history.replaceState({}, '')
+    afterMount(router, layer)
+    await new Promise((r) => setTimeout(r, 50))
+    const names = layer.calls.map((c) => c.name)
+    expect(names.indexOf('statusBarSetup')).toBeLessThan(names.indexOf('hideSplash'))
+    expect(layer.calls.find((c) => c.name === 'hideSplash')?.args).toEqual([200])
+    layer.tapNotification({ extra: { type: 'mentor_reply', mentorId: '31' } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(router.currentRoute.value.path).toBe('/mentor-chat/31')
+    layer.pressBack()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(router.currentRoute.value.path).toBe('/')
+    layer.pressBack()
+    layer.pressBack()
+    expect(layer.calls.filter((c) => c.name === 'exitApp')).toHaveLength(1)
+  })
+
+  it('makes no native call off the native platform', async () => {
+    const layer = createFakeNative(false)
+    afterMount(await routerAt('/'), layer)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(layer.calls).toEqual([])
+  })
 })

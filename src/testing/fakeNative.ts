@@ -1,0 +1,49 @@
+// A native shell for tests: records every call in order and fires the shell's events on demand.
+import { createBrowserNative, type NativeLayer, type NotificationAction, type SafeAreaInsets } from '@/app/native'
+
+export interface FakeNative extends NativeLayer {
+  /** Names (and arguments) of the calls made, in order. */
+  calls: Array<{ name: string; args: unknown[] }>
+  pressBack(): void
+  tapNotification(action: NotificationAction): void
+  setInsets(insets: SafeAreaInsets | null): void
+}
+
+export function createFakeNative(native = true): FakeNative {
+  const base = createBrowserNative()
+  const calls: FakeNative['calls'] = []
+  const back = new Set<() => void>()
+  const taps = new Set<(a: NotificationAction) => void>()
+  let insets: SafeAreaInsets | null = null
+  const record =
+    <A extends unknown[], R>(name: string, result: (...args: A) => R) =>
+    (...args: A): R => {
+      calls.push({ name, args })
+      return result(...args)
+    }
+  return {
+    ...base,
+    calls,
+    isNative: () => native,
+    statusBarSetup: record('statusBarSetup', async () => undefined),
+    statusBarLight: record('statusBarLight', async () => undefined),
+    hideSplash: record('hideSplash', async () => undefined),
+    exitApp: record('exitApp', async () => undefined),
+    scheduleNotifications: record('scheduleNotifications', async () => undefined),
+    cancelNotifications: record('cancelNotifications', async () => undefined),
+    onBackButton: record('onBackButton', (handler: () => void) => {
+      back.add(handler)
+      return () => back.delete(handler)
+    }),
+    onNotificationAction: record('onNotificationAction', (handler: (a: NotificationAction) => void) => {
+      taps.add(handler)
+      return () => taps.delete(handler)
+    }),
+    safeAreaInsets: () => insets,
+    pressBack: () => back.forEach((h) => h()),
+    tapNotification: (action) => taps.forEach((h) => h(action)),
+    setInsets: (next) => {
+      insets = next
+    },
+  }
+}
