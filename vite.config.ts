@@ -17,6 +17,6 @@ export default defineConfig({
     sourcemap: false,
   },
   server: {
-    proxy: { '/app-api': 'http://localhost:8080', '/__demo': 'http://localhost:8080' },
+    proxy: Object.fromEntries(['/app-api', '/__demo', '/demo-assets', '/demo-files'].map((p) => [p, 'http://localhost:8080'])),
   },
 })
