@@ -188,6 +188,35 @@ describe('confirmWindow', () => {
     expect(w.times.value).toEqual({ bedtime: '23:30', wakeTime: '06:00' })
   })
 
+  it.each([
+    [
+      'a new daytime-sleepiness answer on day 13 with both window fields',
+      async (w: ReturnType<typeof useSleepWindow>) => {
+        w.answerDaytimeSleepy(true)
+      },
+      { bedtime: '23:15', wakeTime: '06:15' },
+    ],
+    [
+      'the next task day',
+      async (w: ReturnType<typeof useSleepWindow>) => {
+        w.load([{ key: 'confirm_window', type: 'confirm' }], 14, true)
+      },
+      { bedtime: '23:30', wakeTime: '06:00' },
+    ],
+  ])('a proposal read after the confirmation fills the times again: %s', async (_name, after, expected) => {
+    const w = useSleepWindow({
+      suggestion: async () => ok(SUGGESTION),
+      adjustment: async (s) => ok(s ? EXTEND : SHRINK),
+      confirm: async () => ok(true),
+    })
+    w.load(DAY13, 13, true)
+    await flush()
+    expect(await w.confirmWindow(() => undefined)).toBe('')
+    await after(w)
+    await flush()
+    expect(w.times.value).toEqual(expected)
+  })
+
   it('ignores a second confirmation while one runs', async () => {
     const pending = deferred<ApiEnvelope<unknown>>()
     const confirm = vi.fn(() => pending.promise)

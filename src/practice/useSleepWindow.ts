@@ -54,8 +54,11 @@ export function useSleepWindow(deps: SleepWindowDeps = {}) {
   /** Proposal reads still in flight. */
   const inFlight = ref(0)
   const confirming = ref(false)
-  /** Once a window is confirmed, arriving proposals no longer move its times. */
+  /** A window was confirmed in this visit. */
   const windowConfirmed = ref(false)
+  // Counts successful confirmations: a proposal requested before the latest one must not move the
+  // confirmed times when it lands; one requested afterwards (a new answer, another day) may.
+  let confirmations = 0
 
   let suggestionSeq = 0
   let adjustmentSeq = 0
@@ -76,8 +79,8 @@ export function useSleepWindow(deps: SleepWindowDeps = {}) {
 
   const isAdjustmentDay = () => taskDay.value === ADJUSTMENT_DAY
 
-  function prefill(from: SleepWindowProposal | undefined, mode: PrefillMode): void {
-    if (!from || windowConfirmed.value) return
+  function prefill(from: SleepWindowProposal | undefined, mode: PrefillMode, requestedAt: number): void {
+    if (!from || requestedAt !== confirmations) return
     const proposed = prefillWindowTimes({ bedtime: '', wakeTime: '' }, from)
     const held = times.value
     times.value =
@@ -88,13 +91,14 @@ export function useSleepWindow(deps: SleepWindowDeps = {}) {
 
   async function loadSuggestion(mode: PrefillMode): Promise<void> {
     const mine = ++suggestionSeq
+    const requestedAt = confirmations
     inFlight.value += 1
     try {
       const response = await readSuggestion()
       if (ended || mine !== suggestionSeq) return
       suggestion.value = dataOf(response)
       // On the adjustment day the adjustment is on screen; the suggestion does not fill its times.
-      if (!isAdjustmentDay()) prefill(suggestion.value, mode)
+      if (!isAdjustmentDay()) prefill(suggestion.value, mode, requestedAt)
     } catch (err) {
       if (!ended && mine === suggestionSeq) console.warn('[passage] 窗口建议加载失败', err)
     } finally {
@@ -105,12 +109,13 @@ export function useSleepWindow(deps: SleepWindowDeps = {}) {
   async function loadAdjustment(mode: PrefillMode): Promise<void> {
     const mine = ++adjustmentSeq
     const answer = daytimeSleepy.value
+    const requestedAt = confirmations
     inFlight.value += 1
     try {
       const response = await (typeof answer === 'boolean' ? readAdjustment(answer) : readAdjustment())
       if (ended || mine !== adjustmentSeq) return
       adjustment.value = dataOf(response)
-      if (isAdjustmentDay()) prefill(adjustment.value, mode)
+      if (isAdjustmentDay()) prefill(adjustment.value, mode, requestedAt)
     } catch (err) {
       if (!ended && mine === adjustmentSeq) console.warn('[passage] 调窗建议加载失败', err)
     } finally {
@@ -163,6 +168,7 @@ export function useSleepWindow(deps: SleepWindowDeps = {}) {
     confirming.value = true
     try {
       await sendConfirm({ bedtime: times.value.bedtime, wakeTime: times.value.wakeTime })
+      confirmations += 1
       windowConfirmed.value = true
       onConfirmed()
       return ''
