@@ -147,6 +147,12 @@ describe('faces', () => {
     expect(passage.peekCurrentTask).not.toHaveBeenCalled()
   })
 
+  it('draws each choice once when the backend repeats an option', async () => {
+    setTask({ ...TASK, formSchema: { fields: [{ key: 'wakes', label: '夜醒', type: 'single', options: ['没有', '1 次', '没有', 3 as unknown as string, '1 次'] }] } })
+    const w = await mountPage()
+    expect(w.findAll('[data-field="wakes"] .pill').map((b) => b.text())).toEqual(['没有', '1 次'])
+  })
+
   it('renders the lesson only through the sanitiser', async () => {
     setTask(TASK)
     const w = await mountPage()

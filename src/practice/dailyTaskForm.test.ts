@@ -38,6 +38,7 @@ describe('parseFormSchema', () => {
     ['JSON text', '{"fields":[{"key":"a","type":"time"}]}', ['a']],
     ['record', { fields: [{ key: 'b' }, { key: 'a' }] }, ['b', 'a']],
     ['drops keyless, numeric, empty keys and non-records', { fields: [null, 'x', { label: 'x' }, { key: 5 }, { key: '' }, { key: 'ok' }] }, ['ok']],
+    ['keeps the first of fields that share a key', { fields: [{ key: 'a', type: 'text' }, { key: 'b' }, { key: 'a', type: 'photo' }] }, ['a', 'b']],
   ])('%s', (_name, schema, keys) => {
     expect(parseFormSchema(schema).map((f) => f.key)).toEqual(keys)
   })

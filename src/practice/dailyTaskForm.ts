@@ -37,7 +37,13 @@ function fieldType(field: FormField | null | undefined): string {
 
 function asFields(fields: readonly FormField[] | null | undefined): SchemaField[] {
   if (!Array.isArray(fields)) return []
-  return fields.filter((f): f is SchemaField => isRecord(f) && typeof f.key === 'string' && f.key !== '')
+  // A key names one value: a second field under the same key is dropped, the first one stays.
+  const seen = new Set<string>()
+  return fields.filter((f): f is SchemaField => {
+    if (!isRecord(f) || typeof f.key !== 'string' || f.key === '' || seen.has(f.key)) return false
+    seen.add(f.key)
+    return true
+  })
 }
 
 function parseJson(text: string): unknown {
