@@ -119,6 +119,18 @@ describe('upload', () => {
     expect(Buffer.from(await back.arrayBuffer()).equals(bytes)).toBe(true)
   })
 
+  it.each([
+    ['text/html', '<script>alert(1)</script>', 'application/octet-stream'],
+    ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'application/octet-stream'],
+    ['image/png', 'png', 'image/png'],
+  ])('an upload sent as %s is served back as a picture only when it is a plain one', async (type, body, served) => {
+    const form = new FormData()
+    form.append('file', new Blob([body], { type }), 'x')
+    const env = (await (await fetch(`${backend.root}/app-api/infra/file/upload`, { method: 'POST', headers: { 'tenant-id': '1', Authorization: `Bearer ${await tokenOf('13800000002')}` }, body: form })).json()) as Env
+    const back = await fetch(backend.root + env.data)
+    expect(back.headers.get('content-type')).toBe(served)
+  })
+
   it('refuses a body without a file, and a guest', async () => {
     const token = await tokenOf('13800000002')
     const form = new FormData()

@@ -45,6 +45,15 @@ export function parseMultipart(raw: Buffer, contentType: string | undefined): Mu
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
+// Uploads are served from the app's own origin: only plain pictures keep their type, anything
+// else (HTML, SVG, scripts) goes back as bytes to download, never as a page that runs.
+const SERVED_TYPES = /^image\/(?:jpeg|png|gif|webp|bmp|heic|heif)$/
+
+function servedType(contentType: string | undefined): string {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase()
+  return SERVED_TYPES.test(type) ? type : 'application/octet-stream'
+}
+
 function safeName(name: string): string {
   const cleaned = name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '')
   return cleaned.slice(-60) || 'file'
@@ -65,7 +74,7 @@ export const area: Area = {
       const counter = ctx.db.get<{ count: number }>('uploads')
       counter.count += 1
       const name = `${directory}-${ctx.db.now()}-${counter.count}-${safeName(file.filename || 'file')}`
-      ctx.db.files.set(name, { contentType: file.contentType || 'application/octet-stream', body: file.body })
+      ctx.db.files.set(name, { contentType: servedType(file.contentType), body: file.body })
       return ok(`/demo-files/${name}`)
     }),
   ],
