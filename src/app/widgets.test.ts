@@ -146,6 +146,13 @@ describe('Toast', () => {
     expect(w.find('[role="status"]').element).toBe(el)
   })
 
+  it('the first toast fades in as it is created, like every later one', async () => {
+    const w = mount(Toast, { global: { stubs: { transition: false } } })
+    showToast('已保存')
+    await nextTick()
+    expect(w.find('[role="status"]').classes()).toContain('app-toast-in-enter-from')
+  })
+
   it('shows markup as text', async () => {
     const w = mount(Toast)
     showToast('<img src=x onerror="window.__toastHit=1">完成')
