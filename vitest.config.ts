@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
       restoreMocks: true,
       env: { TZ: 'Asia/Shanghai' },
+      // The cache's background diagnostics are expected in tests that make loads fail.
+      onConsoleLog: (log) => !log.startsWith('[apiCache]'),
     },
   }),
 )
