@@ -36,10 +36,16 @@ export function stageName(stage: unknown): string {
   return n === undefined ? '' : (STAGE_NAMES.get(n) ?? '')
 }
 
+/** "一", "二", "三" for stages 1 to 3; empty otherwise. */
+export function stageNumeral(stage: unknown): string {
+  const n = presentNumber(stage)
+  return n === undefined ? '' : (STAGE_NUMERALS.get(n) ?? '')
+}
+
 export function stageLabel(stage: unknown): string {
   const name = stageName(stage)
   if (!name) return ''
-  const numeral = STAGE_NUMERALS.get(presentNumber(stage) as number)
+  const numeral = stageNumeral(stage)
   return numeral ? `阶段${numeral} · ${name}` : name
 }
 

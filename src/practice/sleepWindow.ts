@@ -2,7 +2,7 @@
 // proposal is shown (the day-13 adjustment), the confirmation field, the stage comparison card and
 // the time wheel's arithmetic. Pure and total over malformed backend data.
 import type { FormField, SleepWindowProposal, SleepWindowTimes, StageAverages, StageStats } from '@/data/types/passage'
-import { adjustmentActionText, efficiencyTrendText, isRecord, minutesText, percentText, presentNumber, sleepWindowText, clockText } from './dailyTaskText'
+import { adjustmentActionText, efficiencyTrendText, isRecord, minutesText, percentText, presentNumber, sleepWindowText, clockText, stageNumeral } from './dailyTaskText'
 
 export const WINDOW_CONFIRM_KEYS: readonly string[] = ['confirm_window', 'confirm_new_window']
 /** Day of the programme on which the window is re-adjusted. */
@@ -121,15 +121,8 @@ const COMPARISON_TITLES = new Map<number, string>([
   [14, '两阶段数据对比'],
   [20, '全期数据对比'],
 ])
-const STAGE_HEADINGS = new Map<number, string>([
-  [1, '阶段一'],
-  [2, '阶段二'],
-  [3, '阶段三'],
-])
-
 export function stageHeading(stage: unknown): string {
-  const n = presentNumber(stage)
-  return (n !== undefined && STAGE_HEADINGS.get(n)) || `阶段${n ?? ''}`
+  return `阶段${stageNumeral(stage) || (presentNumber(stage) ?? '')}`
 }
 
 export interface StageComparison {
