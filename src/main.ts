@@ -3,13 +3,16 @@ import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
 import { afterMount } from './app/boot'
-import { setLoginNavigator } from './data/request'
-import './app/base.css'
+import { bindSession, setLoginNavigator, type SessionHolder } from './data/request'
+import { useUserStore } from './data/userStore'
+import './ui/base.css'
 
 const router = createAppRouter()
 setLoginNavigator((location) => void router.replace(location))
 const app = createApp(App)
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
+bindSession(() => useUserStore(pinia) as unknown as SessionHolder)
 app.use(router)
 app.mount('#app')
 afterMount(router)

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterMount, applySafeAreaInsets, createDoublePress, handleBackPress, handleNotificationAction } from './boot'
-import { createFakeNative } from '@/testing/fakeNative'
-import { createBrowserNative, readInsetsBridge, type NativeLayer } from './native'
-import { safeRedirect } from './guest'
-import { toastText } from './toast'
+import { createFakeNative } from '@/platform/fakeNative'
+import { createBrowserNative, readInsetsBridge, type NativeLayer } from '@/platform/native'
+import { safeRedirect } from '@/ui/redirect'
+import { toastText } from '@/ui/toast'
 
 function fakeNative(overrides: Partial<NativeLayer> = {}): NativeLayer & { exitApp: ReturnType<typeof vi.fn> } {
   return { ...createBrowserNative(), isNative: () => true, exitApp: vi.fn(async () => undefined), ...overrides } as never

@@ -1,8 +1,8 @@
 // Start-up steps after the app is mounted, the hardware back button and the notification tap.
 import type { Router } from 'vue-router'
-import { native, type NativeLayer, type NotificationAction } from './native'
-import { navigateBack } from './router'
-import { showToast } from './toast'
+import { native, type NativeLayer, type NotificationAction } from '@/platform/native'
+import { navigateBack } from '@/ui/navigation'
+import { showToast } from '@/ui/toast'
 import { readText } from '@/data/storage'
 import { currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
 

@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { stringifyQuery } from './router'
 import { useAppConfigStore } from '@/data/appConfigStore'
 import { useUserStore } from '@/data/userStore'
-import GuestGate from './GuestGate.vue'
+import GuestGate from '@/ui/GuestGate.vue'
 import PaywallGate from './PaywallGate.vue'
 
 const Blank = defineComponent({ setup: () => () => h('div') })

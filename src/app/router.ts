@@ -1,7 +1,7 @@
-import { createRouter, createWebHashHistory, type LocationQueryRaw, type Router, type RouteLocationRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, type LocationQueryRaw, type Router } from 'vue-router'
 import { routes } from './routes'
 import { readText } from '@/data/storage'
-import { native } from './native'
+import { native } from '@/platform/native'
 
 /**
  * Queries are written with full URI-component encoding, so a way back reads
@@ -29,11 +29,4 @@ export function createAppRouter(): Router {
     if (native().isNative()) void native().statusBarLight().catch(() => undefined)
   })
   return router
-}
-
-/** Back one entry when the app has one to go back to, else to the fallback. */
-export function navigateBack(router: Router, fallback: RouteLocationRaw = '/'): void {
-  const state = typeof window !== 'undefined' ? (window.history.state as { back?: unknown } | null) : null
-  if (state && state.back) router.back()
-  else void router.push(fallback)
 }

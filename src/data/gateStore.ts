@@ -2,7 +2,7 @@
 // Only a record whose `serviceUnlocked` is exactly true unlocks; a failed read locks.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { isGuest } from '@/app/guest'
+import { isGuest } from '@/data/guest'
 import type { ApiEnvelope } from './request'
 import { getServiceCurrent, peekServiceCurrent } from './service'
 import { registerLogoutReset } from './sessionResets'

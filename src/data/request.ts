@@ -3,7 +3,6 @@
 // the login screen when the session cannot be recovered.
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig } from 'axios'
 import { apiBaseUrl } from './settings'
-import { useUserStore } from './userStore'
 
 export interface ApiEnvelope<T = unknown> {
   code: number
@@ -147,7 +146,7 @@ export const DEFAULT_TIMEOUT_MS = 15000
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const baseURL = options.baseURL
-  const store = options.store ?? (() => useUserStore() as unknown as SessionHolder)
+  const store = options.store ?? boundSession
   const redirect = options.redirect ?? redirectToLogin
   const http: AxiosInstance = axios.create({ baseURL, timeout: DEFAULT_TIMEOUT_MS, adapter: options.adapter })
   const bare: AxiosInstance = axios.create({ adapter: options.adapter })
@@ -273,6 +272,20 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     request: (config) => send(config, false),
     refreshAccessToken,
   }
+}
+
+// --- the session the shared client serves -------------------------------------------------------
+
+const NO_SESSION: SessionHolder = { token: '', refreshToken: '', tokenExpiresTime: '', refreshTokenExpiresTime: '', logout() {} }
+let sessionHolder: (() => SessionHolder) | null = null
+
+/** Start-up hands the client the session store; until then requests go out signed out. */
+export function bindSession(holder: (() => SessionHolder) | null): void {
+  sessionHolder = holder
+}
+
+function boundSession(): SessionHolder {
+  return sessionHolder ? sessionHolder() : NO_SESSION
 }
 
 // --- the shared client ---------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import type { DailyTask, FormField } from '@/data/types/passage'
 import * as passage from '@/data/passage'
 import * as courseApi from '@/data/course'
 import * as service from '@/data/service'
-import * as guest from '@/app/guest'
+import * as guest from '@/data/guest'
 import PassageTaskPage from './PassageTaskPage.vue'
 import { deferred } from '../testing/deferred'
 
@@ -34,7 +34,7 @@ vi.mock('@/data/course', () => ({
   completeTask: vi.fn(),
 }))
 vi.mock('@/data/service', () => ({ peekServiceCurrent: vi.fn() }))
-vi.mock('@/app/guest', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/app/guest')>()), isGuest: vi.fn() }))
+vi.mock('@/data/guest', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/data/guest')>()), isGuest: vi.fn() }))
 
 const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
 

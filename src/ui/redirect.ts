@@ -1,10 +1,4 @@
-import { readText } from '@/data/storage'
 import type { RouteLocationRaw } from 'vue-router'
-
-/** No non-empty token in local storage (a storage failure counts as none). */
-export function isGuest(): boolean {
-  return !readText('token')
-}
 
 /** An in-app path to return to; anything else becomes "/". */
 export function safeRedirect(path: unknown): string {

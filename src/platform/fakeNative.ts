@@ -1,5 +1,5 @@
 // A native shell for tests: records every call in order and fires the shell's events on demand.
-import { createBrowserNative, type NativeLayer, type NotificationAction, type SafeAreaInsets } from '@/app/native'
+import { createBrowserNative, type NativeLayer, type NotificationAction, type SafeAreaInsets } from './native'
 
 export interface FakeNative extends NativeLayer {
   /** Names (and arguments) of the calls made, in order. */
