@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterMount, applySafeAreaInsets, createDoublePress, handleBackPress, handleNotificationAction } from './boot'
 import { createFakeNative } from '@/platform/fakeNative'
 import { createBrowserNative, readInsetsBridge, type NativeLayer } from '@/platform/native'
+import { pushBackHandler } from '@/ui/backHandlers'
 import { safeRedirect } from '@/ui/redirect'
+import { routes } from './routes'
 import { toastText } from '@/ui/toast'
 
 function fakeNative(overrides: Partial<NativeLayer> = {}): NativeLayer & { exitApp: ReturnType<typeof vi.fn> } {
@@ -47,6 +49,23 @@ describe('hardware back button', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(router.currentRoute.value.path).toBe('/')
   })
+
+  it('an open overlay takes the press; the screen stays until the overlay has let go', async () => {
+    const router = await routerAt('/')
+    await router.push('/mentor-chat/8')
+    const closed = vi.fn()
+    const release = pushBackHandler(closed)
+    const layer = fakeNative()
+    handleBackPress(router, layer, createDoublePress())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.path).toBe('/mentor-chat/8')
+    release()
+    handleBackPress(router, layer, createDoublePress())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.path).toBe('/')
+  })
 })
 
 describe('notification taps', () => {
@@ -83,16 +102,39 @@ describe('safe-area insets', () => {
 })
 
 describe('safeRedirect', () => {
+  // The app's own table: a way back must reach one of its screens.
+  const table = createRouter({ history: createMemoryHistory(), routes })
+  // The router warns about each location without a match; those are the point here.
+  beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined))
+  afterEach(() => vi.restoreAllMocks())
   it.each([
     ['/profile/orders', '/profile/orders'],
     ['/course?tab=1', '/course?tab=1'],
+    ['/profile/orders/42', '/profile/orders/42'],
+    ['/passage/review', '/passage/review'],
+    ['/mentor-chat/31?from=notice', '/mentor-chat/31?from=notice'],
     ['https://evil.example/x', '/'],
     ['//evil.example', '/'],
     ['/\\evil.example', '/'],
     ['/ok\nbad', '/'],
     [undefined, '/'],
     [42, '/'],
-  ])('%j → %s', (input, out) => expect(safeRedirect(input)).toBe(out))
+    ['/%2F/evil.example', '/'],
+    ['/@evil.example', '/'],
+    ['/..//evil', '/'],
+    ['/课程', '/'],
+    ['/profile/orders/abc', '/'],
+    ['/course/5\u2028', '/'],
+    ['/course/5\u2029x', '/'],
+    ['/\u2028', '/'],
+    ['/' + 'a'.repeat(99999), '/'],
+    ['/course/' + 'a'.repeat(99992), '/'],
+  ])('%j → %s', (input, out) => expect(safeRedirect(input, table)).toBe(out))
+
+  it('a resolver that throws counts as no route', () => {
+    const throwing = { resolve: () => { throw new Error('malformed') } } as never
+    expect(safeRedirect('/course', throwing)).toBe('/')
+  })
 })
 
 describe('start-up on the native platform', () => {

@@ -2,6 +2,7 @@
 import type { Router } from 'vue-router'
 import { native, type NativeLayer, type NotificationAction } from '@/platform/native'
 import { navigateBack } from '@/ui/navigation'
+import { takeBackPress } from '@/ui/backHandlers'
 import { showToast } from '@/ui/toast'
 import { readText } from '@/data/storage'
 import { currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
@@ -23,6 +24,8 @@ export function createDoublePress(windowMs = EXIT_WINDOW_MS, now: () => number =
 }
 
 export function handleBackPress(router: Router, layer: NativeLayer, press: () => 'exit' | 'first'): void {
+  // An open overlay closes first; the screen under it stays.
+  if (takeBackPress()) return
   const name = router.currentRoute.value.name
   if (name && name !== 'home') {
     navigateBack(router, '/')
