@@ -7,6 +7,7 @@ import { pushBackHandler } from '@/ui/backHandlers'
 import { safeRedirect } from '@/ui/redirect'
 import { routes } from './routes'
 import { toastText } from '@/ui/toast'
+import { runLogoutResets } from '@/data/sessionResets'
 
 function fakeNative(overrides: Partial<NativeLayer> = {}): NativeLayer & { exitApp: ReturnType<typeof vi.fn> } {
   return { ...createBrowserNative(), isNative: () => true, exitApp: vi.fn(async () => undefined), ...overrides } as never
@@ -163,5 +164,17 @@ describe('start-up on the native platform', () => {
     afterMount(await routerAt('/'), layer)
     await new Promise((r) => setTimeout(r, 50))
     expect(layer.calls).toEqual([])
+  })
+})
+
+describe('sign-out', () => {
+  it('removes the drafts of the daily form, even when the screen was never opened', async () => {
+    afterMount(await routerAt('/'), createFakeNative(false))
+    localStorage.setItem('tangxi:passage-draft:1002', '{"day":5}')
+    localStorage.setItem('tangxi:mentor-sid:8', 's')
+    runLogoutResets()
+    expect(localStorage.getItem('tangxi:passage-draft:1002')).toBeNull()
+    expect(localStorage.getItem('tangxi:mentor-sid:8')).toBe('s')
+    localStorage.clear()
   })
 })

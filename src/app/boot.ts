@@ -6,6 +6,8 @@ import { takeBackPress } from '@/ui/backHandlers'
 import { showToast } from '@/ui/toast'
 import { readText } from '@/data/storage'
 import { currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
+import { registerLogoutReset } from '@/data/sessionResets'
+import { purgeTaskDrafts } from '@/practice/taskDraftStore'
 
 export const EXIT_WINDOW_MS = 2000
 
@@ -62,6 +64,9 @@ export function applySafeAreaInsets(layer: NativeLayer = native(), root: HTMLEle
 
 /** Steps 3 to 6 of start-up; the app is already mounted. */
 export function afterMount(router: Router, layer: NativeLayer = native()): void {
+  // What features keep in storage of their own for a user goes on sign-out, even when their
+  // screens were never opened in this run.
+  registerLogoutReset('passage-draft', purgeTaskDrafts)
   if (readText('token')) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
   applySafeAreaInsets(layer)
   void router.isReady().then(() => {
