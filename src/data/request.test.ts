@@ -1,10 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { ApiError, createApiClient, derivedEndpoint, expiryMs, isExpiring, type SessionHolder } from './request'
+import { ApiError, createApiClient, derivedEndpoint, expiryMs, isExpiring, type FetchFunction, type SessionHolder } from './request'
 import { errorText } from './errorText'
 
-type Reply = { status?: number; body?: unknown; network?: boolean }
-type Route = (config: InternalAxiosRequestConfig) => Reply | Promise<Reply>
+type Reply = { status?: number; body?: unknown; network?: boolean; text?: string; date?: string }
+interface Call {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: unknown
+  signal?: AbortSignal | null
+}
+type Route = (call: Call) => Reply | Promise<Reply>
 
 interface Sent {
   url: string
@@ -14,24 +20,28 @@ interface Sent {
   params: unknown
 }
 
+/** A fake `fetch` that records what is sent and answers through `route`. */
 function transport(route: Route) {
   const sent: Sent[] = []
-  const adapter: AxiosAdapter = async (config) => {
-    const headers = config.headers as unknown as Record<string, string | undefined>
+  const fetch: FetchFunction = async (url, init) => {
+    const address = new URL(url)
+    const headers = { ...(init.headers as Record<string, string>) }
+    const params = Object.fromEntries(address.searchParams)
     sent.push({
-      url: `${config.baseURL ?? ''}${config.url}`.replace(/^(https?:\/\/[^/]+)?/, ''),
-      method: config.method ?? 'get',
+      url: address.pathname,
+      method: String(init.method ?? 'GET').toLowerCase(),
       auth: headers.Authorization,
       tenant: headers['tenant-id'],
-      params: config.params,
+      params: Object.keys(params).length ? params : undefined,
     })
-    const reply = await route(config)
-    if (reply.network) throw new AxiosError('Network Error', 'ERR_NETWORK', config)
-    const response: AxiosResponse = { data: reply.body, status: reply.status ?? 200, statusText: '', headers: {}, config }
-    if (response.status >= 400) throw new AxiosError(`Request failed with status code ${response.status}`, 'ERR_BAD_RESPONSE', config, null, response)
-    return response
+    const reply = await route({ url: address.pathname, method: String(init.method), headers, body: init.body, signal: init.signal })
+    if (reply.network) throw new TypeError('Failed to fetch')
+    const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body))
+    const replyHeaders: Record<string, string> = { 'content-type': reply.text === undefined ? 'application/json' : 'text/html' }
+    if (reply.date) replyHeaders.date = reply.date
+    return new Response(text, { status: reply.status ?? 200, headers: replyHeaders })
   }
-  return { adapter, sent }
+  return { fetch, sent }
 }
 
 function session(fields: Partial<SessionHolder> = {}) {
@@ -59,13 +69,13 @@ function session(fields: Partial<SessionHolder> = {}) {
 }
 
 const BASE = 'http://api.test/app-api/tangxi'
-const isRefresh = (c: InternalAxiosRequestConfig) => String(c.url).endsWith('/member/auth/refresh-token')
+const isRefresh = (c: Call) => c.url.endsWith('/member/auth/refresh-token')
 const refreshed = { code: 0, data: { accessToken: 'new-token', refreshToken: 'refresh-2', expiresTime: Date.now() + 3600000 } }
 
 function client(route: Route, store = session()) {
   const t = transport(route)
   const redirect = vi.fn()
-  const api = createApiClient({ baseURL: BASE, store: () => store, redirect, adapter: t.adapter })
+  const api = createApiClient({ baseURL: BASE, store: () => store, redirect, fetch: t.fetch })
   return { api, store, redirect, sent: t.sent }
 }
 
