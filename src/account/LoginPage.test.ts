@@ -91,7 +91,10 @@ afterEach(() => {
 describe('inputs', () => {
   it.each([
     ['phone', '138 0000-0001', '13800000001'],
-    ['phone', '+86 138-0000-0001', '86138000000'],
+    ['phone', '+86 138-0000-0001', '13800000001'],
+    ['phone', '8613800000001', '13800000001'],
+    ['phone', '86 238-0000-0001', '86238000000'],
+    ['phone', '8613800000001 1', '86138000000'],
     ['phone', 'abc13800000002999', '13800000002'],
     ['code', '12 34-56', '123456'],
     ['code', '1234567', '123456'],
@@ -155,6 +158,8 @@ describe('requesting a code', () => {
     ['no connection', ApiError.network(), '网络错误，发送失败'],
     ['an HTTP failure with a message in its body', ApiError.http('Request failed', { status: 502, data: { message: '网关超时' } }), '网关超时'],
     ['an HTTP failure without one', ApiError.http('Request failed', { status: 500, data: '' }), '网络错误，发送失败'],
+    ['an HTTP failure with `msg` in its body', ApiError.http('Request failed', { status: 429, data: { msg: '发送过于频繁' } }), '发送过于频繁'],
+    ['a refusal without a message', ApiError.fromEnvelope({ code: 1000 }), '发送失败，请重试'],
     ['something that is not an API failure', new TypeError('x is undefined'), '网络错误，发送失败'],
   ])('%s', async (_case, failure, text) => {
     post.mockRejectedValue(failure)
@@ -173,7 +178,11 @@ describe('requesting a code', () => {
     [{ code: 401, msg: '未登录' }, '未登录'],
     [{ code: 401, message: '会话已过期', msg: '未登录' }, '会话已过期'],
     [{ code: 401 }, '发送失败，请重试'],
-  ])('a resolved envelope %j that is not a success shows %j and starts no countdown', async (envelope, text) => {
+    ['<html><body>请登录 Wi-Fi</body></html>', '网络错误，发送失败'],
+    [[], '网络错误，发送失败'],
+    [{ data: true }, '网络错误，发送失败'],
+    [{ code: null, data: true }, '网络错误，发送失败'],
+  ])('a resolved answer %j that is not a success shows %j and starts no countdown', async (envelope, text) => {
     post.mockResolvedValue(envelope as ApiEnvelope<unknown>)
     const w = await open()
     await phoneInput(w).setValue('13800000002')
@@ -356,6 +365,9 @@ describe('signing in', () => {
     ['a refused code', ApiError.fromEnvelope({ code: 1000, msg: '验证码错误' }), '验证码错误'],
     ['no connection', ApiError.network(), '网络错误，登录失败'],
     ['an HTTP failure with a message in its body', ApiError.http('Request failed', { status: 500, data: { message: '服务维护中' } }), '服务维护中'],
+    ['an HTTP failure with `msg` in its body', ApiError.http('Request failed', { status: 400, data: { msg: '验证码已过期' } }), '验证码已过期'],
+    ['an HTTP failure without a message', ApiError.http('Request failed with status code 502', { status: 502, data: '' }), '网络错误，登录失败'],
+    ['a refusal without a message', ApiError.fromEnvelope({ code: 1000 }), '登录失败，请检查验证码'],
   ])('%s keeps everything typed and shows %j', async (_case, failure, text) => {
     post.mockRejectedValue(failure)
     const w = await open('?redirect=%2Fprofile%2Forders')

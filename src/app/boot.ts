@@ -3,7 +3,7 @@ import type { Router } from 'vue-router'
 import { native, type NativeLayer, type NotificationAction } from '@/platform/native'
 import { navigateBack } from '@/ui/navigation'
 import { showToast } from '@/ui/toast'
-import { readText } from '@/data/storage'
+import { isGuest } from '@/data/guest'
 import { currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
 
 export const EXIT_WINDOW_MS = 2000
@@ -59,7 +59,7 @@ export function applySafeAreaInsets(layer: NativeLayer = native(), root: HTMLEle
 
 /** Steps 3 to 6 of start-up; the app is already mounted. */
 export function afterMount(router: Router, layer: NativeLayer = native()): void {
-  if (readText('token')) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
+  if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
   applySafeAreaInsets(layer)
   void router.isReady().then(() => {
     requestAnimationFrame(() => {
