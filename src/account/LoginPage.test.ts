@@ -3,12 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { api, ApiError, type ApiEnvelope } from '@/data/request'
+import { api, ApiError, bindSession, type ApiEnvelope, type SessionHolder } from '@/data/request'
 import { resetCacheMemory } from '@/data/apiCache'
 import { useUserStore } from '@/data/userStore'
 import { useGateStore } from '@/data/gateStore'
 import LoginPage from './LoginPage.vue'
 import { deferred } from '../testing/deferred'
+import { toastText } from '@/ui/toast'
 
 // The shared client is replaced call by call: every request of the screen, the session store and
 // the gate goes through these two.
@@ -82,6 +83,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  toastText.value = ''
   wrapper?.unmount()
   wrapper = null
   vi.useRealTimers()
@@ -389,6 +391,8 @@ describe('signing in', () => {
     [ok({ refreshToken: 'rt' }), '登录失败：未获取到凭证'],
     [ok(null), '登录失败：未获取到凭证'],
     [ok('at_plain'), '登录失败：未获取到凭证'],
+    ['<html><body>请登录 Wi-Fi</body></html>', '网络错误，登录失败'],
+    [{ data: TOKENS }, '网络错误，登录失败'],
   ])('the answer %j shows %j and signs nobody in', async (envelope, text) => {
     post.mockResolvedValue(envelope as ApiEnvelope<unknown>)
     const w = await open()
@@ -397,6 +401,41 @@ describe('signing in', () => {
     expect(errorLine(w)).toBe(text)
     expect(useUserStore().isLoggedIn).toBe(false)
     expect(localStorage.getItem('token')).toBeNull()
+  })
+
+  describe('with a storage that refuses every write', () => {
+    let setItem: MockInstance<Storage['setItem']>
+    beforeEach(() => {
+      // As at start-up: the client and the sign-in test read the session store.
+      bindSession(() => useUserStore(pinia) as unknown as SessionHolder)
+      setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError')
+      })
+    })
+    afterEach(() => {
+      setItem.mockRestore()
+      bindSession(null)
+    })
+
+    it('signs in for this run, lands where asked and says the sign-in will not survive a restart', async () => {
+      backendAnswers({ serviceUnlocked: true })
+      const w = await open('?redirect=%2Fprofile%2Forders')
+      await fill(w)
+      await submit(w)
+      expect(useUserStore().isLoggedIn).toBe(true)
+      expect(useGateStore().serviceUnlocked).toBe(true)
+      expect(router.currentRoute.value.fullPath).toBe('/profile/orders')
+      expect(toastText.value).toBe('当前设备存储不可用，退出应用后需要重新登录')
+    })
+  })
+
+  it('a sign-in that storage keeps shows no toast', async () => {
+    backendAnswers()
+    const w = await open()
+    await fill(w)
+    await submit(w)
+    expect(localStorage.getItem('token')).toBe('at_1')
+    expect(toastText.value).toBe('')
   })
 
   it('a new attempt clears the previous error line', async () => {
