@@ -1,6 +1,6 @@
 // The course behind the daily tasks: the summary, the task lists of the phases and the task
 // records, cached per user. Completing a task drops every "course:" entry of the user.
-import { api, ApiError, isEnvelope, isSuccessEnvelope, type ApiEnvelope } from './request'
+import { api, requireSuccess, type ApiEnvelope } from './request'
 import { cachedRead, invalidateCached, peekCached, type CacheOptions } from './apiCache'
 import { InvalidPathSegment, pathSegment, positiveId } from './pathSegment'
 import type { CourseTask, MyCourse } from './types/course'
@@ -73,9 +73,7 @@ export function peekTaskDetail(id: number | string): ApiEnvelope<CourseTask> | u
  */
 export async function completeTask(id: number | string): Promise<ApiEnvelope<unknown>> {
   const segment = idSegment(id)
-  const response: unknown = await api.post(`/course/task/${segment}/complete`)
-  if (!isEnvelope(response)) throw ApiError.network()
-  if (!isSuccessEnvelope(response)) throw ApiError.fromEnvelope(response)
+  const response = requireSuccess<unknown>(await api.post(`/course/task/${segment}/complete`))
   invalidateCourse()
   return response
 }

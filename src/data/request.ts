@@ -84,6 +84,17 @@ export function isSuccessEnvelope(v: unknown): v is ApiEnvelope<unknown> {
   return isRecord(v) && (v.code === 0 || v.code === '0')
 }
 
+/**
+ * The answer of a call whose success changes something (a completion, a submit): only a code-0
+ * envelope passes. The client's synthetic {401} (the session could not be recovered) fails with its
+ * text, and a body that is no envelope (a portal's page) fails as a lost connection.
+ */
+export function requireSuccess<T>(response: unknown): ApiEnvelope<T> {
+  if (!isEnvelope(response)) throw ApiError.network()
+  if (!isSuccessEnvelope(response)) throw ApiError.fromEnvelope(response)
+  return response as ApiEnvelope<T>
+}
+
 /** What the client needs of the session holder. */
 export interface SessionHolder {
   readonly token: string
