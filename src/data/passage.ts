@@ -33,7 +33,7 @@ export async function submitDailyForm(formData: string | Record<string, unknown>
   const response: unknown = await api.post('/passage/submit', { formData: text })
   if (!isEnvelope(response)) throw ApiError.network()
   if (isSuccessEnvelope(response)) invalidatePassage()
-  return response as ApiEnvelope<unknown>
+  return response as unknown as ApiEnvelope<unknown>
 }
 
 export function listSubmissions(): Promise<ApiEnvelope<SubmissionRecord[]>> {

@@ -387,7 +387,7 @@ describe('the device clock', () => {
     vi.setSystemTime(backendNow + HOUR)
     const store = session({ token: '', refreshToken: '' })
     const { api } = signingIn(store)
-    store.setAuthSession((await api.post<unknown>('/auth/login', {})).data)
+    store.setAuthSession((await api.post<Record<string, unknown>>('/auth/login', {})).data)
     expect(Math.abs(Number(localStorage.getItem(CLOCK_OFFSET_KEY)) + HOUR)).toBeLessThan(1500)
 
     // A restart: the stored expiry is read with the stored offset, before any answer has come.
