@@ -4,7 +4,7 @@ import { native, type NativeLayer, type NotificationAction } from '@/platform/na
 import { navigateBack } from '@/ui/navigation'
 import { takeBackPress } from '@/ui/backHandlers'
 import { showToast } from '@/ui/toast'
-import { readText } from '@/data/storage'
+import { isGuest } from '@/data/guest'
 import { currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
 import { registerLogoutReset } from '@/data/sessionResets'
 import { purgeTaskDrafts } from '@/practice/taskDraftStore'
@@ -67,7 +67,7 @@ export function afterMount(router: Router, layer: NativeLayer = native()): void 
   // What features keep in storage of their own for a user goes on sign-out, even when their
   // screens were never opened in this run.
   registerLogoutReset('passage-draft', purgeTaskDrafts)
-  if (readText('token')) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
+  if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
   applySafeAreaInsets(layer)
   void router.isReady().then(() => {
     requestAnimationFrame(() => {

@@ -5,7 +5,7 @@ import { getUserInfo, peekUserInfo } from './auth'
 import { clearAnonymousKey } from './anonymousKey'
 import { cancelCareReminders, scheduleCareReminders } from './careReminders'
 import { runLogoutResets } from './sessionResets'
-import { readText, writeOrRemove, writeText } from './storage'
+import { readText, removeKey, writeOrRemove, writeText } from './storage'
 import type { UserInfo } from './types/user'
 
 export interface AuthSession {
@@ -73,6 +73,9 @@ export const useUserStore = defineStore('user', () => {
   const userId = ref(readText('userId') || asText(initialUser?.userId))
   if (userId.value) writeText('userId', userId.value)
 
+  /** Signed in, but local storage refused the session's copy: the next start will be signed out. */
+  const sessionNotSaved = ref(false)
+
   const isLoggedIn = computed(() => token.value !== '')
   const courseLevel = computed(() => {
     const n = Number(user.value?.courseLevel)
@@ -132,16 +135,26 @@ export const useUserStore = defineStore('user', () => {
     return user.value
   }
 
+  /**
+   * The store holds the session for the running app; local storage keeps only a copy for the next
+   * start. When the copy cannot be written, none is kept (half a copy would start the next run with
+   * tokens that do not belong together) and `sessionNotSaved` tells the screens.
+   */
   function setAuthSession(session: unknown): void {
     const s = normalizeSession(session)
     token.value = s.accessToken
     refreshToken.value = s.refreshToken
     tokenExpiresTime.value = s.expiresTime
     refreshTokenExpiresTime.value = s.refreshTokenExpiresTime
-    writeOrRemove('token', s.accessToken)
-    writeOrRemove('refreshToken', s.refreshToken)
-    writeOrRemove('tokenExpiresTime', s.expiresTime)
-    writeOrRemove('refreshTokenExpiresTime', s.refreshTokenExpiresTime)
+    const copy: Array<[string, string]> = [
+      ['token', s.accessToken],
+      ['refreshToken', s.refreshToken],
+      ['tokenExpiresTime', s.expiresTime],
+      ['refreshTokenExpiresTime', s.refreshTokenExpiresTime],
+    ]
+    const saved = copy.map(([key, value]) => writeOrRemove(key, value)).every(Boolean)
+    if (!saved) for (const [key] of copy) removeKey(key)
+    sessionNotSaved.value = !saved && s.accessToken !== ''
   }
 
   function login(session: unknown, record?: UserInfo | null): void {
@@ -170,6 +183,7 @@ export const useUserStore = defineStore('user', () => {
     theme,
     userId,
     isLoggedIn,
+    sessionNotSaved,
     courseLevel,
     courseExpireTime,
     setTheme,
