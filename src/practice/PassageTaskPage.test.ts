@@ -275,7 +275,7 @@ describe('photos', () => {
     Object.defineProperty(chooser.element, 'files', { value: [new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })], configurable: true })
     await chooser.trigger('change')
     await flushPromises()
-    expect(spy).toHaveBeenCalledWith(expect.any(File), 'passage')
+    expect(spy).toHaveBeenCalledWith(expect.any(File), 'passage', { onProgress: expect.any(Function) })
     expect(w.text()).toContain('上传中...')
     await w.find('[data-test="submit"]').trigger('click')
     expect(errorLine(w)).toBe('照片还在上传中，等传完再提交：照片')
