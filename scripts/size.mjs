@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
-const LIMIT_KB = 120
+const LIMIT_KB = 90
 if (!process.argv.includes('--no-build')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)

@@ -8,6 +8,7 @@ import { DemoDb, settingsFromEnv, type Area, type DemoSettings } from './db'
 import { asRecord, matchPath, parseJsonBody, readBody, Refusal, sendJson, type Ctx, type Route } from './http'
 import { seedSessions, userForToken } from './sessions'
 import { assetResponse } from './assets'
+import { sendBody } from './compress'
 
 export interface RequestRecord {
   method: string
@@ -155,7 +156,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     const token = authHeader.startsWith('Bearer ') ? authHeader.slice(7) : ''
     const user = found.auth === 'none' || !token ? null : userForToken(db, token)
     if (found.auth === 'user' && !user) return sendJson(res, 200, { code: 401, msg: '账号未登录', data: null })
-    const ctx: Ctx = { method, path: sub, params, query: url.searchParams, body, user, req, rawBody: raw, origin: `http://${req.headers.host ?? 'localhost'}`, db }
+    const ctx: Ctx = { method, path: sub, params, query: url.searchParams, body, user, req, rawBody: raw, origin: `http://${req.headers.host ?? 'localhost'}`, db, log }
     try {
       const result = await found.handler(ctx)
       sendJson(res, 200, result)
@@ -166,11 +167,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     }
   }
 
-  async function files(res: ServerResponse, path: string): Promise<boolean> {
+  async function files(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     const asset = assetResponse(path)
     if (asset) {
-      res.writeHead(200, { 'Content-Type': asset.contentType, 'Cache-Control': 'public, max-age=3600' })
-      res.end(asset.body)
+      sendBody(req, res, 200, { 'Content-Type': asset.contentType, 'Cache-Control': 'public, max-age=3600' }, asset.body)
       return true
     }
     if (path.startsWith('/demo-files/')) {
@@ -183,7 +183,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     return false
   }
 
-  async function staticFile(res: ServerResponse, path: string): Promise<void> {
+  async function staticFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const dist = options.distDir
     if (!dist) return sendJson(res, 404, { ok: false })
     const rel = path === '/' ? '/index.html' : path
@@ -194,9 +194,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       if (!st.isFile()) throw new Error('not a file')
       const body = await readFile(full)
       const type = MIME[extname(full)] ?? 'application/octet-stream'
+      // Files under assets/ carry their content hash in the name, so they never change; the host
+      // page names the current ones and is asked for again every time.
       const cache = rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache })
-      res.end(body)
+      sendBody(req, res, 200, { 'Content-Type': type, 'Cache-Control': cache }, body, { cacheKey: `${full}:${st.size}:${st.mtimeMs}` })
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
       res.end('not found')
@@ -214,8 +215,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     if (path.startsWith('/__demo/')) return void done(demoHook(req, res, path))
     if (path.startsWith('/app-api/')) return void done(api(req, res, url))
     void done(
-      files(res, path).then((served) => {
-        if (!served) return staticFile(res, path)
+      files(req, res, path).then((served) => {
+        if (!served) return staticFile(req, res, path)
       }),
     )
   })

@@ -1,6 +1,7 @@
 // The little HTTP kit of the demo backend: envelopes, routes with parameters, request bodies.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { DemoDb } from './db'
+import { sendBody } from './compress'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -48,6 +49,8 @@ export interface Ctx {
   rawBody: Buffer
   origin: string
   db: DemoDb
+  /** The backend's log (printed by `npm start`). */
+  log: (line: string) => void
 }
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
@@ -99,9 +102,7 @@ export function parseJsonBody(raw: Buffer, contentType: string | undefined): unk
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-  res.end(text)
+  sendBody(res.req, res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, JSON.stringify(body))
 }
 
 export function asRecord(v: unknown): Record<string, unknown> {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { createDemoServer } from './app'
 import { settingsFromEnv } from './db'
 import { SEEDED_ACCOUNTS } from './sessions'
+import { listenFailure } from './listen'
 
 process.env.TZ ||= 'Asia/Shanghai'
 const port = Number(process.env.PORT || 8080)
@@ -10,6 +11,10 @@ const settings = settingsFromEnv()
 const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 
 const { server } = await createDemoServer({ distDir, settings, log: (l) => console.log(l) })
+server.on('error', (err: NodeJS.ErrnoException) => {
+  console.error(listenFailure(err, port))
+  process.exit(1)
+})
 server.listen(port, () => {
   const addr = server.address()
   const actual = typeof addr === 'object' && addr ? addr.port : port

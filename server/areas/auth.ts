@@ -24,6 +24,8 @@ export const area: Area = {
     route('POST', '/tangxi/auth/send-code', 'none', (ctx) => {
       const phone = text(asRecord(ctx.body).phone)
       if (!PHONE.test(phone)) refuse('请输入正确的手机号')
+      // No SMS leaves the demo: the code is printed for whoever signs in.
+      ctx.log(`[demo] SMS code for ${phone}: ${ctx.db.settings.smsCode}`)
       return ok(true)
     }),
     route('POST', '/tangxi/auth/login', 'none', (ctx) => {

@@ -1,9 +1,10 @@
 // The route table, in its order. Static segments outrank parameters, so "/store/pay-result" and
 // "/case/list" reach their screens although "/store/:id" and "/case/:id" exist.
 // There is deliberately no catch-all: an unknown location renders nothing.
+// Only the home screen is in the start-up bundle; every other screen, the login screen too (a
+// returning user never needs it), loads on its first navigation.
 import type { RouteRecordRaw } from 'vue-router'
 import HomePage from '@/home/HomePage.vue'
-import LoginPage from '@/account/LoginPage.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -19,7 +20,7 @@ declare module 'vue-router' {
 const Placeholder = () => import('./PlaceholderPage.vue')
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: LoginPage, meta: { title: '登录' } },
+  { path: '/login', name: 'login', component: () => import('@/account/LoginPage.vue'), meta: { title: '登录' } },
   { path: '/', name: 'home', component: HomePage, meta: { title: '首页', tab: 'home', keepAlive: true } },
   { path: '/course', name: 'course', component: Placeholder, meta: { title: '服务模块', tab: 'course', keepAlive: true, paid: true } },
   { path: '/course/:id', name: 'task-detail', component: Placeholder, meta: { title: '任务详情', personal: true, paid: true } },
