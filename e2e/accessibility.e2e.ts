@@ -57,7 +57,7 @@ async function structure(page: Page): Promise<{ mains: number; h1: string[]; tit
     }
     return {
       mains: document.querySelectorAll('main, [role="main"]').length,
-      h1: [...document.querySelectorAll('h1')].filter(shown).map((h) => h.textContent?.trim() ?? ''),
+      h1: Array.from(document.querySelectorAll('h1')).filter(shown).map((h) => h.textContent?.trim() ?? ''),
       title: document.title,
     }
   })
