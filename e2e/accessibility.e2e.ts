@@ -78,6 +78,20 @@ async function sweep(page: Page, name: string, title: string, options: { allow?:
   expect(violations, `${name}: axe violations`).toEqual([])
 }
 
+/** Controls smaller than the 44×44 px a finger needs. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll('button, a[href], [role="checkbox"], input:not([type="hidden"]):not([type="file"])')
+    const small: string[] = []
+    for (const el of controls) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      if (box.width < 44 || box.height < 44) small.push(`${el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`)
+    }
+    return small
+  })
+}
+
 async function onRoute(page: Page, name: string): Promise<void> {
   await page.locator(`.app-shell[data-route="${name}"]`).waitFor()
 }
@@ -109,6 +123,7 @@ for (const palette of ['light', 'dark'] as const) {
       await page.locator('[data-gate="paywall"]').getByRole('button', { name: '登录后查看' }).click()
       await onRoute(page, 'login')
       await sweep(page, named('login'), '登录')
+      expect(await smallTargets(page)).toEqual([])
 
       await page.getByPlaceholder('请输入手机号').fill(DAY5)
       await page.getByPlaceholder('验证码', { exact: true }).fill('123456')
@@ -171,8 +186,10 @@ for (const palette of ['light', 'dark'] as const) {
       await page.locator('[data-test="lesson"] .safe-html').waitFor()
       await sweep(page, named('daily-task-top'), '今日任务')
 
+      expect(await smallTargets(page)).toEqual([])
       await scrollScreenTo(page, 'bottom')
       await sweep(page, named('daily-task-bottom'), '今日任务')
+      expect(await smallTargets(page)).toEqual([])
 
       await page.locator('[data-field="bed_time"] button.time-button').click()
       await page.locator('.twp-sheet').waitFor()
