@@ -83,7 +83,7 @@ async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const controls = document.querySelectorAll('button, a[href], [role="checkbox"], input:not([type="hidden"]):not([type="file"])')
     const small: string[] = []
-    for (const el of controls) {
+    for (const el of Array.from(controls)) {
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       if (box.width < 44 || box.height < 44) small.push(`${el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`)

@@ -37,7 +37,7 @@ describe('long backend texts', () => {
     const overflowing = await page.evaluate(() => {
       const screen = document.querySelector('.app-screen')!.getBoundingClientRect()
       const out: string[] = []
-      for (const el of document.querySelectorAll('.passage-page *')) {
+      for (const el of Array.from(document.querySelectorAll('.passage-page *'))) {
         const box = el.getBoundingClientRect()
         if (box.width === 0 || getComputedStyle(el).position === 'fixed') continue
         if (box.right > screen.right + 1 || box.left < screen.left - 1) out.push(`${el.tagName.toLowerCase()}.${el.className}`)
