@@ -98,6 +98,43 @@ describe('the paywall', () => {
     await context.close()
   })
 
+  it('while the gate has no answer, a paid screen shows its header with the way back over a loading state', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, STUDENT)
+    await addFault(suite.backend, { path: '/service/current', delayMs: 2000, times: 1 })
+    await page.goto(`${suite.backend.url}/#/passage/task`)
+    await page.reload()
+    const pending = page.locator('[data-gate="pending"]')
+    await pending.waitFor({ state: 'visible' })
+    expect(await pending.locator('.page-header-title').textContent()).toBe('今日任务')
+    await pending.locator('.page-header-back').waitFor({ state: 'visible' })
+    await pending.locator('[data-loading]').waitFor({ state: 'visible' })
+    expect(await paywall(page).count()).toBe(0)
+    await shot(page, 'shell-gate-pending-task')
+    // The definite answer still decides: this student's task opens.
+    await page.locator('[data-test="head-card"]').waitFor({ timeout: 5000 })
+    await context.close()
+  })
+
+  it('a gate read that finds no network, with nothing stored, offers the network text and a retry, not the paywall', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, STUDENT)
+    await page.route('**/app-api/tangxi/service/current', (r) => r.abort('internetdisconnected'))
+    await page.goto(`${suite.backend.url}/#/passage/task`)
+    await page.reload()
+    const offline = page.locator('[data-gate="offline"]')
+    await offline.getByText('网络异常，请检查网络后重试').waitFor({ state: 'visible' })
+    await offline.locator('.page-header-back').waitFor({ state: 'visible' })
+    expect(await paywall(page).count()).toBe(0)
+    await shot(page, 'shell-gate-offline-task')
+
+    await page.unroute('**/app-api/tangxi/service/current')
+    await offline.getByRole('button', { name: '重试' }).click()
+    await page.locator('[data-test="head-card"]').waitFor({ timeout: 5000 })
+    expect(await paywall(page).count()).toBe(0)
+    await context.close()
+  })
+
   it('a student sees the paid screen where the member sees the paywall', async () => {
     const student = await openPhone(suite.browser, suite.backend)
     await signIn(student.page, suite.backend, STUDENT, '/course')

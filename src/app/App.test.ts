@@ -196,3 +196,24 @@ describe('transitions', () => {
     expect(seen).toEqual(expected)
   })
 })
+
+describe('the document title and the page header', () => {
+  it('the document title follows the route title; a route without one gives the app name', async () => {
+    await mountAt('/assessments')
+    expect(document.title).toBe('身心·念测试 - 棠溪正念疗愈')
+    await go('/profile')
+    expect(document.title).toBe('个人中心 - 棠溪正念疗愈')
+    signInAs('42')
+    await go('/mentor-chat/7')
+    expect(document.title).toBe('棠溪正念疗愈')
+  })
+
+  it.each([
+    ['a tab root has no back button', '/course', false],
+    ['a screen below it has one', '/course/3', true],
+  ])('%s', async (_case, path, back) => {
+    await mountAt(path)
+    expect(gateShown()).toBe('paywall')
+    expect(wrapper!.find('.page-header-back').exists()).toBe(back)
+  })
+})
