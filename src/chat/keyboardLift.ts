@@ -91,6 +91,18 @@ export function startReveal(texts: unknown, callbacks: RevealCallbacks = {}, tok
   let next = 0
   let typingShown = false
   let over = false
+  // The wait under way, so that finishing now does not leave the reveal hanging on its timer.
+  let wake: (() => void) | null = null
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(done, Math.max(0, ms))
+      function done() {
+        clearTimeout(timer)
+        wake = null
+        resolve()
+      }
+      wake = done
+    })
 
   const typing = (on: boolean) => {
     typingShown = on
@@ -116,15 +128,15 @@ export function startReveal(texts: unknown, callbacks: RevealCallbacks = {}, tok
       return false
     }
     typing(true)
-    await wait(firstReplyDelay(kept, random) + typingDelay(kept[0], random))
+    await pause(firstReplyDelay(kept, random) + typingDelay(kept[0], random))
     if (token.cancelled || over) return stopped()
     typing(false)
     bubble(0)
     for (let i = 1; i < kept.length; i++) {
-      await wait(350)
+      await pause(350)
       if (token.cancelled || over) return stopped()
       typing(true)
-      await wait(typingDelay(kept[i], random))
+      await pause(typingDelay(kept[i], random))
       if (token.cancelled || over) return stopped()
       typing(false)
       bubble(i)
@@ -142,6 +154,7 @@ export function startReveal(texts: unknown, callbacks: RevealCallbacks = {}, tok
       if (typingShown) typing(false)
       for (let i = next; i < kept.length; i++) bubble(i)
       over = true
+      wake?.()
     },
   }
 }
