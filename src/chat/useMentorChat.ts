@@ -242,14 +242,11 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
       if (recordsOf(peeked).length) applyHistory(peeked, sid)
     }
     // Once the user has sent (or a reveal has begun), the list is the screen's own: a history read
-    // replacing it would drop or repeat the bubbles it added.
+    // replacing it would drop or repeat the bubbles it added. The cached copy is already drawn, so
+    // the read goes to the backend: care messages and the poll start from the current history.
     const mayReplace = () => !userHasSent && !addedLocally && reveals === 0 && sessionId.value === sid
     try {
-      const env = await getChatMessages(sid, {
-        onRefresh: (fresh) => {
-          if (mayReplace()) applyHistory(fresh?.data, sid)
-        },
-      })
+      const env = await getChatMessages(sid, { force: true })
       if (mayReplace()) applyHistory(env?.data, sid)
     } catch {
       /* the screen keeps what it shows */
