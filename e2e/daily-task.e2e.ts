@@ -2,7 +2,8 @@
 // checks before handing it in, the submitted state, and the day-13 sleep-window re-adjustment.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addFault, backendRequests, openPhone, resetBackend, shot, signIn, useSuite } from './harness'
+import { addFault, backendRequests, currentPath, openPhone, resetBackend, shot, signIn, useSuite } from './harness'
+import { axeViolations } from './axe'
 
 const DAY5 = '13800000002'
 const DAY13 = '13800000003'
@@ -232,6 +233,118 @@ describe('day 5: the sleep diary', () => {
     expect(await field(page, 'night_wakes').locator('.pill--on').textContent()).toContain('2 次')
     expect(await field(page, 'sleep_hours').locator('input').inputValue()).toBe('5.5')
     await field(page, 'confirm_schedule').getByRole('button', { name: '已确认' }).waitFor()
+    await close()
+  })
+})
+
+describe('day 5: the draft of the form', () => {
+  const DRAFT = 'tangxi:passage-draft:1002'
+  const draft = (page: Page) => page.evaluate((key) => localStorage.getItem(key), DRAFT)
+
+  async function expectRestored(page: Page, bedTime: string, photoUrl: string | null): Promise<void> {
+    await expect.poll(() => field(page, 'sleep_note').locator('input').inputValue()).toBe('十二点才睡着')
+    expect(await field(page, 'sleep_hours').locator('input').inputValue()).toBe('5.5')
+    expect(await field(page, 'night_wakes').locator('.pill--on').textContent()).toContain('2 次')
+    expect((await field(page, 'bed_time').locator('button.time-button').textContent())?.trim()).toBe(bedTime)
+    expect(await field(page, 'bedroom_photos').locator('[data-test="photo-uploaded"] img').getAttribute('src')).toBe(photoUrl)
+    await field(page, 'confirm_schedule').getByRole('button', { name: '已确认' }).waitFor()
+  }
+
+  it('survives leaving for the guide audio and coming back, and a reload; a submit removes it', async () => {
+    const { page, errors, close } = await openTask(DAY5)
+    const bedTime = await pickTimeNow(page, 'bed_time')
+    await field(page, 'sleep_note').locator('input').fill('十二点才睡着')
+    await field(page, 'sleep_hours').locator('input').fill('5.5')
+    await field(page, 'night_wakes').getByRole('button', { name: '2 次' }).click()
+    await choosePhoto(page, 'bedroom.jpg', await makeJpeg(page, 640, 480))
+    await field(page, 'bedroom_photos').locator('[data-test="photo-uploaded"]').waitFor()
+    const photoUrl = await field(page, 'bedroom_photos').locator('[data-test="photo-uploaded"] img').getAttribute('src')
+    await field(page, 'confirm_schedule').getByRole('button', { name: '确认' }).click()
+    await field(page, 'confirm_schedule').getByRole('button', { name: '已确认' }).waitFor()
+    await expect.poll(async () => JSON.parse((await draft(page)) ?? '{}').day).toBe(5)
+
+    // Out to the lesson's guide audio, and back.
+    await page.locator('[data-test="lesson-audio"]').click()
+    await expect.poll(() => currentPath(page)).toMatch(/^\/audio\/\d+\?type=task$/)
+    await page.goBack()
+    await page.locator('.app-shell[data-route="passage-task"]').waitFor()
+    await expectRestored(page, bedTime, photoUrl)
+
+    await page.reload()
+    await page.locator('[data-test="head-card"]').waitFor()
+    await expectRestored(page, bedTime, photoUrl)
+    await shot(page, 'daily-task-draft-restored')
+
+    await submitButton(page).click()
+    await page.locator('[data-test="submitted"]').getByText('今日表格已提交').waitFor()
+    expect(await draft(page)).toBeNull()
+    const submits = (await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/tangxi/passage/submit')
+    expect(JSON.parse((submits[0].body as { formData: string }).formData)).toEqual({
+      bed_time: bedTime,
+      sleep_hours: 5.5,
+      night_wakes: '2 次',
+      sleep_note: '十二点才睡着',
+      bedroom_photos: [photoUrl],
+      confirm_schedule: true,
+    })
+    await page.reload()
+    await page.locator('[data-test="submitted"]').waitFor()
+    expect(await draft(page)).toBeNull()
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a retry answered "今天的表格已经提交过了" reads the task again and shows the submitted state', async () => {
+    const { page, errors, close } = await openTask(DAY5)
+    await field(page, 'sleep_note').locator('input').fill('按时起床了')
+    await field(page, 'confirm_schedule').getByRole('button', { name: '确认' }).click()
+    // The first hand-in gets through, but its answer is lost on the way back.
+    await page.route(
+      '**/passage/submit',
+      async (route) => {
+        await route.fetch()
+        await route.abort('timedout')
+      },
+      { times: 1 },
+    )
+    await submitButton(page).click()
+    await expect.poll(async () => (await errorLine(page).count()) > 0 && (await errorLine(page).textContent())).toBeTruthy()
+    expect(await page.locator('[data-test="form"]').count()).toBe(1)
+    const before = (await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/tangxi/passage/current-task').length
+    await submitButton(page).click()
+    await page.locator('[data-test="submitted"]').getByText('今日表格已提交').waitFor()
+    expect(await page.locator('[data-test="form"]').count()).toBe(0)
+    expect(await errorLine(page).count()).toBe(0)
+    const reads = (await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/tangxi/passage/current-task')
+    expect(reads.length).toBeGreaterThan(before)
+    expect(await draft(page)).toBeNull()
+    expect(errors.filter((e) => !e.includes('net::'))).toEqual([])
+    await close()
+  })
+})
+
+describe('the time picker', () => {
+  it('takes the focus, owns its options, passes axe, and Escape gives the focus back to the field', async () => {
+    const { page, errors, close } = await openTask(DAY5)
+    const timeButton = field(page, 'bed_time').locator('button.time-button')
+    await timeButton.click()
+    await page.locator('.twp-sheet').waitFor()
+    await page.waitForTimeout(300)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('wheel-hour')
+    // Each listbox holds its options with nothing but presentational elements between.
+    const owners = await page.locator('[role="option"]').evaluateAll((els) =>
+      els.map((e) => `${e.parentElement?.getAttribute('role')}>${e.parentElement?.parentElement?.getAttribute('role')}`),
+    )
+    expect(new Set(owners)).toEqual(new Set(['none>listbox']))
+    expect(await axeViolations(page, '.twp-mask')).toEqual([])
+    await shot(page, 'daily-task-picker-open')
+
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Escape')
+    await page.locator('.twp-sheet').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-field]')?.getAttribute('data-field'))).toBe('bed_time')
+    expect((await timeButton.textContent())?.trim()).toBe('点击选择时间')
+    expect(errors).toEqual([])
     await close()
   })
 })

@@ -149,12 +149,22 @@ describe('the way back', () => {
     ['//evil', '%2F%2Fevil.example.com'],
     ['/\\evil', '%2F%5Cevil.example.com'],
     ['a full address', encodeURIComponent('https://evil.example.com/')],
+    // Paths that reach no screen: an encoded slash, a user-info look-alike, a dot segment, a
+    // name that is no route, a line separator, and a path far longer than any location.
+    ['an encoded slash', encodeURIComponent('/%2F/evil.example')],
+    ['"/@"', encodeURIComponent('/@evil.example')],
+    ['a dot segment', encodeURIComponent('/..//evil')],
+    ['no such route', encodeURIComponent('/课程')],
+    ['U+2028', encodeURIComponent('/course\u2028')],
+    ['100 000 characters', encodeURIComponent('/' + 'a'.repeat(99999))],
   ])('a bad redirect (%s) lands on "#/"', async (_case, redirect) => {
     const { page, context } = await openLogin(`?redirect=${redirect}`)
     await fill(page, '13800000002', '123456')
     await loginButton(page).click()
     await page.waitForFunction(() => location.hash === '#/')
     await page.locator('[data-route="home"]').waitFor()
+    // The shell is there: the home screen with its tab bar, not an empty page.
+    await page.locator('nav.tab-bar').waitFor()
     expect(await page.evaluate(() => location.host)).toBe(new URL(suite.backend.url).host)
     await context.close()
   })

@@ -51,6 +51,21 @@ describe('demo backend', () => {
     expect(again.body.code).not.toBe(0)
   })
 
+  it('dates its answers on its own clock, which the expiry times follow', async () => {
+    const pinned = Date.parse('2026-01-05T02:00:00Z')
+    demo.reset(pinned)
+    const res = await fetch(`${base}/app-api/tangxi/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'tenant-id': '1' },
+      body: JSON.stringify({ phone: '13800000002', code: '123456' }),
+    })
+    const dated = Date.parse(res.headers.get('date') ?? '')
+    expect(Math.abs(dated - pinned)).toBeLessThan(5000)
+    const env = (await res.json()) as { data: { expiresTime: number } }
+    expect(env.data.expiresTime - dated).toBeGreaterThan(55000)
+    expect(env.data.expiresTime - dated).toBeLessThan(65000)
+  })
+
   it('logs requests and injects faults per path', async () => {
     await fetch(`${base}/__demo/faults`, { method: 'POST', body: JSON.stringify({ path: '/auth/send-code', kind: 'refuse', msg: '发送太频繁', times: 1 }) })
     expect((await call('/app-api/tangxi/auth/send-code', { method: 'POST', body: { phone: '13800000001' } })).body.msg).toBe('发送太频繁')

@@ -152,6 +152,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     })
     const fault = takeFault(method, path)
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
+    // The answer is dated on the backend's own clock, the one its token expiry times are set by.
+    res.setHeader('Date', new Date(db.now()).toUTCString())
     if (fault?.kind === 'drop') {
       req.socket.destroy()
       return

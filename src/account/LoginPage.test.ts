@@ -3,12 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { api, ApiError, type ApiEnvelope } from '@/data/request'
+import { api, ApiError, bindSession, type ApiEnvelope, type SessionHolder } from '@/data/request'
 import { resetCacheMemory } from '@/data/apiCache'
 import { useUserStore } from '@/data/userStore'
 import { useGateStore } from '@/data/gateStore'
 import LoginPage from './LoginPage.vue'
 import { deferred } from '../testing/deferred'
+import { toastText } from '@/ui/toast'
 
 // The shared client is replaced call by call: every request of the screen, the session store and
 // the gate goes through these two.
@@ -82,6 +83,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  toastText.value = ''
   wrapper?.unmount()
   wrapper = null
   vi.useRealTimers()
@@ -91,7 +93,10 @@ afterEach(() => {
 describe('inputs', () => {
   it.each([
     ['phone', '138 0000-0001', '13800000001'],
-    ['phone', '+86 138-0000-0001', '86138000000'],
+    ['phone', '+86 138-0000-0001', '13800000001'],
+    ['phone', '8613800000001', '13800000001'],
+    ['phone', '86 238-0000-0001', '86238000000'],
+    ['phone', '8613800000001 1', '86138000000'],
     ['phone', 'abc13800000002999', '13800000002'],
     ['code', '12 34-56', '123456'],
     ['code', '1234567', '123456'],
@@ -155,6 +160,8 @@ describe('requesting a code', () => {
     ['no connection', ApiError.network(), '网络错误，发送失败'],
     ['an HTTP failure with a message in its body', ApiError.http('Request failed', { status: 502, data: { message: '网关超时' } }), '网关超时'],
     ['an HTTP failure without one', ApiError.http('Request failed', { status: 500, data: '' }), '网络错误，发送失败'],
+    ['an HTTP failure with `msg` in its body', ApiError.http('Request failed', { status: 429, data: { msg: '发送过于频繁' } }), '发送过于频繁'],
+    ['a refusal without a message', ApiError.fromEnvelope({ code: 1000 }), '发送失败，请重试'],
     ['something that is not an API failure', new TypeError('x is undefined'), '网络错误，发送失败'],
   ])('%s', async (_case, failure, text) => {
     post.mockRejectedValue(failure)
@@ -173,7 +180,11 @@ describe('requesting a code', () => {
     [{ code: 401, msg: '未登录' }, '未登录'],
     [{ code: 401, message: '会话已过期', msg: '未登录' }, '会话已过期'],
     [{ code: 401 }, '发送失败，请重试'],
-  ])('a resolved envelope %j that is not a success shows %j and starts no countdown', async (envelope, text) => {
+    ['<html><body>请登录 Wi-Fi</body></html>', '网络错误，发送失败'],
+    [[], '网络错误，发送失败'],
+    [{ data: true }, '网络错误，发送失败'],
+    [{ code: null, data: true }, '网络错误，发送失败'],
+  ])('a resolved answer %j that is not a success shows %j and starts no countdown', async (envelope, text) => {
     post.mockResolvedValue(envelope as ApiEnvelope<unknown>)
     const w = await open()
     await phoneInput(w).setValue('13800000002')
@@ -356,6 +367,9 @@ describe('signing in', () => {
     ['a refused code', ApiError.fromEnvelope({ code: 1000, msg: '验证码错误' }), '验证码错误'],
     ['no connection', ApiError.network(), '网络错误，登录失败'],
     ['an HTTP failure with a message in its body', ApiError.http('Request failed', { status: 500, data: { message: '服务维护中' } }), '服务维护中'],
+    ['an HTTP failure with `msg` in its body', ApiError.http('Request failed', { status: 400, data: { msg: '验证码已过期' } }), '验证码已过期'],
+    ['an HTTP failure without a message', ApiError.http('Request failed with status code 502', { status: 502, data: '' }), '网络错误，登录失败'],
+    ['a refusal without a message', ApiError.fromEnvelope({ code: 1000 }), '登录失败，请检查验证码'],
   ])('%s keeps everything typed and shows %j', async (_case, failure, text) => {
     post.mockRejectedValue(failure)
     const w = await open('?redirect=%2Fprofile%2Forders')
@@ -377,6 +391,8 @@ describe('signing in', () => {
     [ok({ refreshToken: 'rt' }), '登录失败：未获取到凭证'],
     [ok(null), '登录失败：未获取到凭证'],
     [ok('at_plain'), '登录失败：未获取到凭证'],
+    ['<html><body>请登录 Wi-Fi</body></html>', '网络错误，登录失败'],
+    [{ data: TOKENS }, '网络错误，登录失败'],
   ])('the answer %j shows %j and signs nobody in', async (envelope, text) => {
     post.mockResolvedValue(envelope as ApiEnvelope<unknown>)
     const w = await open()
@@ -385,6 +401,41 @@ describe('signing in', () => {
     expect(errorLine(w)).toBe(text)
     expect(useUserStore().isLoggedIn).toBe(false)
     expect(localStorage.getItem('token')).toBeNull()
+  })
+
+  describe('with a storage that refuses every write', () => {
+    let setItem: MockInstance<Storage['setItem']>
+    beforeEach(() => {
+      // As at start-up: the client and the sign-in test read the session store.
+      bindSession(() => useUserStore(pinia) as unknown as SessionHolder)
+      setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError')
+      })
+    })
+    afterEach(() => {
+      setItem.mockRestore()
+      bindSession(null)
+    })
+
+    it('signs in for this run, lands where asked and says the sign-in will not survive a restart', async () => {
+      backendAnswers({ serviceUnlocked: true })
+      const w = await open('?redirect=%2Fprofile%2Forders')
+      await fill(w)
+      await submit(w)
+      expect(useUserStore().isLoggedIn).toBe(true)
+      expect(useGateStore().serviceUnlocked).toBe(true)
+      expect(router.currentRoute.value.fullPath).toBe('/profile/orders')
+      expect(toastText.value).toBe('当前设备存储不可用，退出应用后需要重新登录')
+    })
+  })
+
+  it('a sign-in that storage keeps shows no toast', async () => {
+    backendAnswers()
+    const w = await open()
+    await fill(w)
+    await submit(w)
+    expect(localStorage.getItem('token')).toBe('at_1')
+    expect(toastText.value).toBe('')
   })
 
   it('a new attempt clears the previous error line', async () => {

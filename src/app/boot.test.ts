@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterMount, applySafeAreaInsets, createDoublePress, handleBackPress, handleNotificationAction } from './boot'
 import { createFakeNative } from '@/platform/fakeNative'
 import { createBrowserNative, readInsetsBridge, type NativeLayer } from '@/platform/native'
+import { pushBackHandler } from '@/ui/backHandlers'
 import { safeRedirect } from '@/ui/redirect'
+import { routes } from './routes'
 import { toastText } from '@/ui/toast'
+import { runLogoutResets } from '@/data/sessionResets'
 
 function fakeNative(overrides: Partial<NativeLayer> = {}): NativeLayer & { exitApp: ReturnType<typeof vi.fn> } {
   return { ...createBrowserNative(), isNative: () => true, exitApp: vi.fn(async () => undefined), ...overrides } as never
@@ -47,6 +50,23 @@ describe('hardware back button', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(router.currentRoute.value.path).toBe('/')
   })
+
+  it('an open overlay takes the press; the screen stays until the overlay has let go', async () => {
+    const router = await routerAt('/')
+    await router.push('/mentor-chat/8')
+    const closed = vi.fn()
+    const release = pushBackHandler(closed)
+    const layer = fakeNative()
+    handleBackPress(router, layer, createDoublePress())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.path).toBe('/mentor-chat/8')
+    release()
+    handleBackPress(router, layer, createDoublePress())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.path).toBe('/')
+  })
 })
 
 describe('notification taps', () => {
@@ -83,16 +103,39 @@ describe('safe-area insets', () => {
 })
 
 describe('safeRedirect', () => {
+  // The app's own table: a way back must reach one of its screens.
+  const table = createRouter({ history: createMemoryHistory(), routes })
+  // The router warns about each location without a match; those are the point here.
+  beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined))
+  afterEach(() => vi.restoreAllMocks())
   it.each([
     ['/profile/orders', '/profile/orders'],
     ['/course?tab=1', '/course?tab=1'],
+    ['/profile/orders/42', '/profile/orders/42'],
+    ['/passage/review', '/passage/review'],
+    ['/mentor-chat/31?from=notice', '/mentor-chat/31?from=notice'],
     ['https://evil.example/x', '/'],
     ['//evil.example', '/'],
     ['/\\evil.example', '/'],
     ['/ok\nbad', '/'],
     [undefined, '/'],
     [42, '/'],
-  ])('%j → %s', (input, out) => expect(safeRedirect(input)).toBe(out))
+    ['/%2F/evil.example', '/'],
+    ['/@evil.example', '/'],
+    ['/..//evil', '/'],
+    ['/课程', '/'],
+    ['/profile/orders/abc', '/'],
+    ['/course/5\u2028', '/'],
+    ['/course/5\u2029x', '/'],
+    ['/\u2028', '/'],
+    ['/' + 'a'.repeat(99999), '/'],
+    ['/course/' + 'a'.repeat(99992), '/'],
+  ])('%j → %s', (input, out) => expect(safeRedirect(input, table)).toBe(out))
+
+  it('a resolver that throws counts as no route', () => {
+    const throwing = { resolve: () => { throw new Error('malformed') } } as never
+    expect(safeRedirect('/course', throwing)).toBe('/')
+  })
 })
 
 describe('start-up on the native platform', () => {
@@ -121,5 +164,17 @@ describe('start-up on the native platform', () => {
     afterMount(await routerAt('/'), layer)
     await new Promise((r) => setTimeout(r, 50))
     expect(layer.calls).toEqual([])
+  })
+})
+
+describe('sign-out', () => {
+  it('removes the drafts of the daily form, even when the screen was never opened', async () => {
+    afterMount(await routerAt('/'), createFakeNative(false))
+    localStorage.setItem('tangxi:passage-draft:1002', '{"day":5}')
+    localStorage.setItem('tangxi:mentor-sid:8', 's')
+    runLogoutResets()
+    expect(localStorage.getItem('tangxi:passage-draft:1002')).toBeNull()
+    expect(localStorage.getItem('tangxi:mentor-sid:8')).toBe('s')
+    localStorage.clear()
   })
 })

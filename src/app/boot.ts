@@ -2,9 +2,12 @@
 import type { Router } from 'vue-router'
 import { native, type NativeLayer, type NotificationAction } from '@/platform/native'
 import { navigateBack } from '@/ui/navigation'
+import { takeBackPress } from '@/ui/backHandlers'
 import { showToast } from '@/ui/toast'
-import { readText } from '@/data/storage'
+import { isGuest } from '@/data/guest'
 import { currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
+import { registerLogoutReset } from '@/data/sessionResets'
+import { purgeTaskDrafts } from '@/practice/taskDraftStore'
 
 export const EXIT_WINDOW_MS = 2000
 
@@ -23,6 +26,8 @@ export function createDoublePress(windowMs = EXIT_WINDOW_MS, now: () => number =
 }
 
 export function handleBackPress(router: Router, layer: NativeLayer, press: () => 'exit' | 'first'): void {
+  // An open overlay closes first; the screen under it stays.
+  if (takeBackPress()) return
   const name = router.currentRoute.value.name
   if (name && name !== 'home') {
     navigateBack(router, '/')
@@ -59,7 +64,10 @@ export function applySafeAreaInsets(layer: NativeLayer = native(), root: HTMLEle
 
 /** Steps 3 to 6 of start-up; the app is already mounted. */
 export function afterMount(router: Router, layer: NativeLayer = native()): void {
-  if (readText('token')) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
+  // What features keep in storage of their own for a user goes on sign-out, even when their
+  // screens were never opened in this run.
+  registerLogoutReset('passage-draft', purgeTaskDrafts)
+  if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
   applySafeAreaInsets(layer)
   void router.isReady().then(() => {
     requestAnimationFrame(() => {

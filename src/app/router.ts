@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory, type LocationQueryRaw, type Router } from 'vue-router'
 import { routes } from './routes'
-import { readText } from '@/data/storage'
+import { isGuest } from '@/data/guest'
 import { native } from '@/platform/native'
 
 /**
@@ -22,7 +22,7 @@ export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHashHistory(), routes, stringifyQuery })
   router.beforeEach((to) => {
     // A signed-in user never sees the login screen.
-    if (readText('token') && to.name === 'login') return { name: 'home' }
+    if (!isGuest() && to.name === 'login') return { name: 'home' }
     return true
   })
   router.afterEach(() => {

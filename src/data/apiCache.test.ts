@@ -106,6 +106,47 @@ describe('sharing and request ids', () => {
   })
 })
 
+describe('answers that are not a success envelope', () => {
+  // A Wi-Fi portal answers 200 with its own page; proxies answer with texts; a broken backend with
+  // an envelope whose code is missing. None of them may replace what a paying student last saw.
+  const junk: Array<[string, unknown]> = [
+    ['a portal page', '<html><body>请先登录 Wi-Fi</body></html>'],
+    ['an empty list', []],
+    ['a plain text', 'OK'],
+    ['an envelope with a null code', { code: null, data: { serviceUnlocked: false } }],
+    ['an envelope without a code', { data: { serviceUnlocked: false } }],
+    ['an envelope with a code that is no number', { code: 'ok', data: 1 }],
+  ]
+
+  it.each(junk)('%s leaves the stored entry and the screen alone', async (_case, answer) => {
+    const key = `${CACHE_PREFIX}user:42:service:current`
+    put(key, env({ serviceUnlocked: true }))
+    const before = stored(key)
+    const onRefresh = vi.fn()
+    const shown = await cachedRead('service:current', 0, async () => answer as ApiEnvelope<unknown>, { onRefresh })
+    await flush()
+    expect(shown).toEqual(env({ serviceUnlocked: true }))
+    expect(stored(key)).toBe(before)
+    expect(onRefresh).not.toHaveBeenCalled()
+  })
+
+  it.each(junk)('%s fails a read that waits for it, as a lost connection', async (_case, answer) => {
+    const onRefresh = vi.fn()
+    const failure = await cachedRead('service:current', 0, async () => answer as ApiEnvelope<unknown>, { onRefresh }).catch((e) => e)
+    expect(failure).toMatchObject({ network: true, message: '网络异常，请检查网络后重试' })
+    expect(stored(`${CACHE_PREFIX}user:42:service:current`)).toBeNull()
+    expect(onRefresh).not.toHaveBeenCalled()
+  })
+
+  it('stores a code given as the text "0" like the number', async () => {
+    const onRefresh = vi.fn()
+    const answer = { code: '0', msg: '', data: 5 } as unknown as ApiEnvelope<unknown>
+    expect(await cachedRead('k', 0, async () => answer, { onRefresh })).toEqual(answer)
+    expect(JSON.parse(stored(`${CACHE_PREFIX}user:42:k`)!).data).toEqual(answer)
+    expect(onRefresh).toHaveBeenCalledWith(answer)
+  })
+})
+
 describe('expiry, scopes and keys', () => {
   it('deletes an entry older than 30 days and waits for the loader', async () => {
     put(`${CACHE_PREFIX}user:42:k`, env('ancient'), 31 * 86400000)

@@ -1,6 +1,6 @@
 // Stale-while-revalidate response cache over local storage, per scope (public, guest, one user).
 // Simultaneous reads of a key share one load; only the newest load of a key may store and notify.
-import type { ApiEnvelope } from './request'
+import { ApiError, isEnvelope, isSuccessEnvelope, type ApiEnvelope } from './request'
 import { localStore, readText } from './storage'
 
 export type CacheScope = 'public' | 'guest' | 'user'
@@ -79,10 +79,9 @@ function storageKeyFor(key: string, scope: string, userId?: string | number): st
   return seg === null ? null : `${CACHE_PREFIX}${seg}:${key}`
 }
 
+/** Only a success envelope (`code` 0 or "0") is stored or handed to `onRefresh`. */
 export function isCacheable(response: unknown): boolean {
-  if (typeof response !== 'object' || response === null || Array.isArray(response)) return true
-  if (!('code' in response)) return true
-  return Number((response as { code: unknown }).code) === 0
+  return isSuccessEnvelope(response)
 }
 
 interface Hit<T> {
@@ -168,6 +167,13 @@ function startLoad<T>(
   const listeners: Listener[] = onRefresh ? [onRefresh as Listener] : []
   const promise = Promise.resolve()
     .then(loader)
+    .then((response) => {
+      // A portal's page, `[]`, a text or an envelope without a code is not an answer of the
+      // backend: the read fails like a dropped connection, and what is stored stays. An envelope
+      // with a code (the client's {401}) still reaches the waiting caller, unstored.
+      if (!isEnvelope(response)) throw ApiError.network()
+      return response as ApiEnvelope<T>
+    })
     .then(
       (response) => {
         if (lastIds.get(sharingKey) === id && isCacheable(response)) {

@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { shallowRef, type ShallowRef } from 'vue'
 import { getAppConfig, peekAppConfig } from './appConfig'
 import { scheduleCareReminders, setCareNotificationSource } from './careReminders'
-import { readText } from './storage'
+import { isGuest } from './guest'
 import type {
   AppConfig,
   BannerLinkType,
@@ -372,7 +372,7 @@ export const useAppConfigStore = defineStore('appConfig', () => {
     }
     const snapshot = json(careNotifications.value)
     const reschedule = () => {
-      if (json(careNotifications.value) === snapshot || !readText('token')) return
+      if (json(careNotifications.value) === snapshot || isGuest()) return
       void scheduleCareReminders(careNotifications.value.map((n) => ({ ...n }))).catch(() => undefined)
     }
     try {

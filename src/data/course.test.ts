@@ -70,6 +70,18 @@ describe('completing a task', () => {
     expect(localStorage.getItem(storedKey('course:my', '99'))).not.toBeNull()
   })
 
+  it.each<[string, unknown, string]>([
+    ['the client\'s {401} after a session that could not be recovered', { code: 401, msg: '登录已失效' }, '登录已失效'],
+    ['a guest\'s {401}', { code: 401, msg: '未登录' }, '未登录'],
+    ['a portal page', '<html>Wi-Fi</html>', '网络异常，请检查网络后重试'],
+    ['a body without a code', { data: true }, '网络异常，请检查网络后重试'],
+  ])('%s is no completion: it fails and keeps the entries', async (_case, answer, text) => {
+    post.mockResolvedValue(answer as ApiEnvelope<unknown>)
+    await expect(completeTask(7)).rejects.toThrow(text)
+    expect(localStorage.getItem(storedKey('course:my'))).not.toBeNull()
+    expect(localStorage.getItem(storedKey('course:task:7'))).not.toBeNull()
+  })
+
   it('keeps the entries when the backend refuses', async () => {
     post.mockRejectedValue(new Error('操作失败'))
     await expect(completeTask(7)).rejects.toThrow('操作失败')

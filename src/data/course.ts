@@ -1,6 +1,6 @@
 // The course behind the daily tasks: the summary, the task lists of the phases and the task
 // records, cached per user. Completing a task drops every "course:" entry of the user.
-import { api, type ApiEnvelope } from './request'
+import { api, requireSuccess, type ApiEnvelope } from './request'
 import { cachedRead, invalidateCached, peekCached, type CacheOptions } from './apiCache'
 import { InvalidPathSegment, pathSegment, positiveId } from './pathSegment'
 import type { CourseTask, MyCourse } from './types/course'
@@ -14,12 +14,6 @@ export const COURSE_CACHE_PREFIX = 'course:'
 export const phaseTasksKey = (phase: string) => `course:phase:${phase}`
 export const taskDetailKey = (id: string) => `course:task:${id}`
 
-// The client resolves refused calls only with its synthetic 401 envelopes; a body without a code
-// is an answer too.
-function succeeded(response: unknown): boolean {
-  if (typeof response !== 'object' || response === null || !('code' in response)) return true
-  return Number((response as { code: unknown }).code) === 0
-}
 
 export function getMyCourse(options: CacheOptions<MyCourse> = {}): Promise<ApiEnvelope<MyCourse>> {
   return cachedRead<MyCourse>(MY_COURSE_KEY, MY_COURSE_FRESH_MS, () => api.get<MyCourse>('/course/my'), {
@@ -71,11 +65,16 @@ export function peekTaskDetail(id: number | string): ApiEnvelope<CourseTask> | u
   return segment === undefined ? undefined : peekCached<CourseTask>(taskDetailKey(segment), TASK_DETAIL_FRESH_MS, { scope: 'user' })
 }
 
-/** Marks a task completed on the backend; on success the user's course entries are dropped. */
+/**
+ * Marks a task completed on the backend; on success the user's course entries are dropped. Only a
+ * code-0 answer resolves: the client's synthetic {401} (the session could not be recovered) fails
+ * with its text, and an answer that is no envelope (a portal's page) fails as a lost connection, so
+ * no caller can take either for a completion.
+ */
 export async function completeTask(id: number | string): Promise<ApiEnvelope<unknown>> {
   const segment = idSegment(id)
-  const response = await api.post(`/course/task/${segment}/complete`)
-  if (succeeded(response)) invalidateCourse()
+  const response = requireSuccess<unknown>(await api.post(`/course/task/${segment}/complete`))
+  invalidateCourse()
   return response
 }
 

@@ -1,6 +1,9 @@
-import { readText } from './storage'
+import { sessionToken } from './request'
 
-/** No non-empty token in local storage (a storage failure counts as none). */
+/**
+ * Signed out: the session holds no token. The session store decides once start-up has bound it;
+ * before that (and in tests without it) the stored copy does. A storage failure counts as none.
+ */
 export function isGuest(): boolean {
-  return !readText('token')
+  return !sessionToken()
 }

@@ -161,6 +161,25 @@ describe('writes and invalidation', () => {
     passageKept()
   })
 
+  it.each<[string, unknown, string]>([
+    ['the client\'s {401}', { code: 401, msg: '登录已失效' }, '登录已失效'],
+    ['a portal page', '<html>Wi-Fi</html>', '网络异常，请检查网络后重试'],
+    ['a body without a code', { data: true }, '网络异常，请检查网络后重试'],
+  ])('a confirmation answered by %s fails, so the window is not taken as confirmed', async (_case, answer, text) => {
+    post.mockResolvedValue(answer as ApiEnvelope<unknown>)
+    await expect(confirmSleepWindow({ bedtime: '23:30', wakeTime: '06:00' })).rejects.toThrow(text)
+    passageKept()
+  })
+
+  it.each([
+    ['a portal page', '<html>Wi-Fi</html>'],
+    ['a body without a code', { data: true }],
+  ])('a submit answered by %s fails as a lost connection and keeps the cache', async (_case, answer) => {
+    post.mockResolvedValue(answer as ApiEnvelope<unknown>)
+    await expect(submitDailyForm('{}')).rejects.toMatchObject({ network: true })
+    passageKept()
+  })
+
   it.each([
     [{ bedtime: '', wakeTime: '06:00' }],
     [{ bedtime: '23:30', wakeTime: '' }],

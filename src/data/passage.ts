@@ -1,7 +1,7 @@
 // The daily programme ("passage"): today's task, handing in its form, the sleep window and the
 // sleep statistics. Reads of the task and the weekly reviews are cached per user for 2 minutes;
 // a successful submit or window confirmation drops every "passage:" entry of the user.
-import { api, ApiError, type ApiEnvelope } from './request'
+import { api, ApiError, isEnvelope, isSuccessEnvelope, requireSuccess, type ApiEnvelope } from './request'
 import { cachedRead, invalidateCached, peekCached, type CacheOptions } from './apiCache'
 import type { DailyTask, ReviewRecord, SleepWindowProposal, SleepWindowTimes, StageStats, SubmissionRecord } from './types/passage'
 
@@ -11,13 +11,6 @@ export const PASSAGE_FRESH_MS = 120000
 export const PASSAGE_CACHE_PREFIX = 'passage:'
 
 const CLOCK_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
-
-// The client resolves refused calls only with its synthetic 401 envelopes; a body without a code
-// is an answer too.
-function succeeded(response: unknown): boolean {
-  if (typeof response !== 'object' || response === null || !('code' in response)) return true
-  return Number((response as { code: unknown }).code) === 0
-}
 
 export function getCurrentTask(options: CacheOptions<DailyTask> = {}): Promise<ApiEnvelope<DailyTask>> {
   return cachedRead<DailyTask>(CURRENT_TASK_KEY, PASSAGE_FRESH_MS, () => api.get<DailyTask>('/passage/current-task'), {
@@ -30,12 +23,17 @@ export function peekCurrentTask(): ApiEnvelope<DailyTask> | undefined {
   return peekCached<DailyTask>(CURRENT_TASK_KEY, PASSAGE_FRESH_MS, { scope: 'user' })
 }
 
-/** Hands in today's form: the submitted record as JSON text (a record is serialised here). */
+/**
+ * Hands in today's form: the submitted record as JSON text (a record is serialised here). Resolves
+ * with the envelope (the screen reads the client's {401} itself); a body that is no envelope (a
+ * portal's page) fails as a lost connection, so the form is never taken as handed in.
+ */
 export async function submitDailyForm(formData: string | Record<string, unknown>): Promise<ApiEnvelope<unknown>> {
   const text = typeof formData === 'string' ? formData : JSON.stringify(formData)
-  const response = await api.post('/passage/submit', { formData: text })
-  if (succeeded(response)) invalidatePassage()
-  return response
+  const response: unknown = await api.post('/passage/submit', { formData: text })
+  if (!isEnvelope(response)) throw ApiError.network()
+  if (isSuccessEnvelope(response)) invalidatePassage()
+  return response as unknown as ApiEnvelope<unknown>
 }
 
 export function listSubmissions(): Promise<ApiEnvelope<SubmissionRecord[]>> {
@@ -53,15 +51,15 @@ export function peekReviewList(): ApiEnvelope<ReviewRecord[]> | undefined {
   return peekCached<ReviewRecord[]>(REVIEW_LIST_KEY, PASSAGE_FRESH_MS, { scope: 'user' })
 }
 
-/** Confirms the sleep window; both times must be "HH:mm", otherwise nothing is sent. */
+/** Confirms the sleep window; both times must be "HH:mm", otherwise nothing is sent. Only a code-0 answer resolves. */
 export async function confirmSleepWindow(times: SleepWindowTimes): Promise<ApiEnvelope<unknown>> {
   const bedtime = times?.bedtime
   const wakeTime = times?.wakeTime
   if (typeof bedtime !== 'string' || typeof wakeTime !== 'string' || !CLOCK_TIME.test(bedtime) || !CLOCK_TIME.test(wakeTime)) {
     throw new ApiError('请先选好上床和起床时间')
   }
-  const response = await api.post('/passage/sleep-window/confirm', { bedtime, wakeTime })
-  if (succeeded(response)) invalidatePassage()
+  const response = requireSuccess<unknown>(await api.post('/passage/sleep-window/confirm', { bedtime, wakeTime }))
+  invalidatePassage()
   return response
 }
 

@@ -1,10 +1,26 @@
-import { describe, expect, it, vi } from 'vitest'
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { ApiError, createApiClient, derivedEndpoint, expiryMs, isExpiring, type SessionHolder } from './request'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError, createApiClient, derivedEndpoint, expiryMs, isExpiring, type FetchFunction, type SessionHolder } from './request'
 import { errorText } from './errorText'
+import { CLOCK_OFFSET_KEY, resetClockMemory } from './serverClock'
+import { deferred } from '../testing/deferred'
 
-type Reply = { status?: number; body?: unknown; network?: boolean }
-type Route = (config: InternalAxiosRequestConfig) => Reply | Promise<Reply>
+beforeEach(() => {
+  localStorage.clear()
+  resetClockMemory()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+type Reply = { status?: number; body?: unknown; network?: boolean; text?: string; date?: string }
+interface Call {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: unknown
+  signal?: AbortSignal | null
+}
+type Route = (call: Call) => Reply | Promise<Reply>
 
 interface Sent {
   url: string
@@ -14,24 +30,28 @@ interface Sent {
   params: unknown
 }
 
+/** A fake `fetch` that records what is sent and answers through `route`. */
 function transport(route: Route) {
   const sent: Sent[] = []
-  const adapter: AxiosAdapter = async (config) => {
-    const headers = config.headers as unknown as Record<string, string | undefined>
+  const fetch: FetchFunction = async (url, init) => {
+    const address = new URL(url)
+    const headers = { ...(init.headers as Record<string, string>) }
+    const params = Object.fromEntries(address.searchParams)
     sent.push({
-      url: `${config.baseURL ?? ''}${config.url}`.replace(/^(https?:\/\/[^/]+)?/, ''),
-      method: config.method ?? 'get',
+      url: address.pathname,
+      method: String(init.method ?? 'GET').toLowerCase(),
       auth: headers.Authorization,
       tenant: headers['tenant-id'],
-      params: config.params,
+      params: Object.keys(params).length ? params : undefined,
     })
-    const reply = await route(config)
-    if (reply.network) throw new AxiosError('Network Error', 'ERR_NETWORK', config)
-    const response: AxiosResponse = { data: reply.body, status: reply.status ?? 200, statusText: '', headers: {}, config }
-    if (response.status >= 400) throw new AxiosError(`Request failed with status code ${response.status}`, 'ERR_BAD_RESPONSE', config, null, response)
-    return response
+    const reply = await route({ url: address.pathname, method: String(init.method), headers, body: init.body, signal: init.signal })
+    if (reply.network) throw new TypeError('Failed to fetch')
+    const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body))
+    const replyHeaders: Record<string, string> = { 'content-type': reply.text === undefined ? 'application/json' : 'text/html' }
+    if (reply.date) replyHeaders.date = reply.date
+    return new Response(text, { status: reply.status ?? 200, headers: replyHeaders })
   }
-  return { adapter, sent }
+  return { fetch, sent }
 }
 
 function session(fields: Partial<SessionHolder> = {}) {
@@ -59,13 +79,13 @@ function session(fields: Partial<SessionHolder> = {}) {
 }
 
 const BASE = 'http://api.test/app-api/tangxi'
-const isRefresh = (c: InternalAxiosRequestConfig) => String(c.url).endsWith('/member/auth/refresh-token')
+const isRefresh = (c: Call) => c.url.endsWith('/member/auth/refresh-token')
 const refreshed = { code: 0, data: { accessToken: 'new-token', refreshToken: 'refresh-2', expiresTime: Date.now() + 3600000 } }
 
 function client(route: Route, store = session()) {
   const t = transport(route)
   const redirect = vi.fn()
-  const api = createApiClient({ baseURL: BASE, store: () => store, redirect, adapter: t.adapter })
+  const api = createApiClient({ baseURL: BASE, store: () => store, redirect, fetch: t.fetch })
   return { api, store, redirect, sent: t.sent }
 }
 
@@ -233,11 +253,216 @@ describe('401 recovery', () => {
   })
 })
 
+describe('two 401s close together', () => {
+  it('a request sent with the old token is re-sent with the renewed one, without a second refresh', async () => {
+    // A gets its 401 first and renews; B was sent with the old token before that and gets its 401
+    // only after the renewal. A second refresh would revoke the token A's re-send carries.
+    const bAnswer = deferred<Reply>()
+    const { api, sent, store, redirect } = client((c) => {
+      if (isRefresh(c)) return { body: refreshed }
+      const auth = c.headers.Authorization
+      if (c.url.endsWith('/a')) return auth === 'Bearer old-token' ? { body: { code: 401, msg: '账号未登录' } } : { body: { code: 0, data: 'a' } }
+      return auth === 'Bearer old-token' ? bAnswer.promise : { body: { code: 0, data: 'b' } }
+    })
+    const a = api.get('/a')
+    const b = api.get('/b')
+    expect(await a).toEqual({ code: 0, data: 'a' })
+    bAnswer.resolve({ body: { code: 401, msg: '账号未登录' } })
+    expect(await b).toEqual({ code: 0, data: 'b' })
+    expect(sent.filter((s) => s.url.endsWith('refresh-token'))).toHaveLength(1)
+    expect(sent.filter((s) => s.url.endsWith('/b')).map((s) => s.auth)).toEqual(['Bearer old-token', 'Bearer new-token'])
+    expect(store.logout).not.toHaveBeenCalled()
+    expect(redirect).not.toHaveBeenCalled()
+  })
+
+  it('an HTTP 401 on an old token is re-sent the same way', async () => {
+    const store = session()
+    const onTheWay = deferred<void>()
+    const answer = deferred<Reply>()
+    const { api, sent } = client((c) => {
+      if (c.headers.Authorization !== 'Bearer old-token') return { body: { code: 0, data: 1 } }
+      onTheWay.resolve()
+      return answer.promise
+    }, store)
+    const pending = api.get('/b')
+    await onTheWay.promise
+    // Renewed elsewhere while this request was on its way.
+    store.setAuthSession({ accessToken: 'new-token', refreshToken: 'refresh-2' })
+    answer.resolve({ status: 401, body: {} })
+    expect(await pending).toEqual({ code: 0, data: 1 })
+    expect(sent.map((s) => s.auth)).toEqual(['Bearer old-token', 'Bearer new-token'])
+  })
+
+  it('a 401 on the token held now still renews, and one on the renewed token signs out', async () => {
+    const { api, sent, store } = client((c) => (isRefresh(c) ? { body: refreshed } : { body: { code: 401 } }))
+    expect(await api.get('/x')).toEqual({ code: 401, msg: '登录已失效' })
+    expect(sent.map((s) => s.url.split('/').at(-1))).toEqual(['x', 'refresh-token', 'x'])
+    expect(store.logout).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a refresh that meets a passing fault', () => {
+  // Only the backend's own no ends the session; anything else is a failure of this request.
+  const passing: Array<[string, Reply]> = [
+    ['an HTTP 502', { status: 502, text: 'Bad Gateway' }],
+    ['an HTTP 500 with an envelope', { status: 500, body: { code: 500, msg: '服务器开小差了' } }],
+    ['a portal page with 200', { text: '<html><body>欢迎使用免费 Wi-Fi</body></html>' }],
+    ['an empty list', { body: [] }],
+    ['an envelope without a code', { body: { data: { accessToken: 'x' } } }],
+    ['an empty answer', { text: '' }],
+    ['no answer at all', { network: true }],
+  ]
+  const refusing: Array<[string, Reply]> = [
+    ['a refused envelope', { body: { code: 1001, msg: '刷新令牌已过期' } }],
+    ['a code-0 envelope without an access token', { body: { code: 0, data: { refreshToken: 'r' } } }],
+    ['an HTTP 401', { status: 401, body: { code: 401 } }],
+    ['an HTTP 403', { status: 403, text: 'Forbidden' }],
+  ]
+
+  it.each(passing)('%s before a request: the request fails with the network text, the session stays', async (_case, reply) => {
+    const store = session({ tokenExpiresTime: String(Date.now() + 1000) })
+    const { api, redirect } = client((c) => (isRefresh(c) ? reply : { body: { code: 0 } }), store)
+    expect(await api.get('/x').catch(errorText)).toBe('网络异常，请检查网络后重试')
+    expect(store.logout).not.toHaveBeenCalled()
+    expect(redirect).not.toHaveBeenCalled()
+    expect(store.token).toBe('old-token')
+  })
+
+  it.each(passing)('%s during 401 recovery: the call fails with the network text, the session stays', async (_case, reply) => {
+    const { api, store, redirect } = client((c) => (isRefresh(c) ? reply : { body: { code: 401 } }))
+    expect(await api.get('/x').catch(errorText)).toBe('网络异常，请检查网络后重试')
+    expect(store.logout).not.toHaveBeenCalled()
+    expect(redirect).not.toHaveBeenCalled()
+  })
+
+  it.each(refusing)('%s signs out and goes to the login screen', async (_case, reply) => {
+    const store = session({ tokenExpiresTime: String(Date.now() + 1000) })
+    const { api, redirect, sent } = client((c) => (isRefresh(c) ? reply : { body: { code: 401 } }), store)
+    await api.get('/x').catch(() => undefined)
+    expect(store.logout).toHaveBeenCalled()
+    expect(redirect).toHaveBeenCalled()
+    expect(sent.at(-1)?.auth).toBeUndefined()
+  })
+})
+
+describe('the device clock', () => {
+  const HOUR = 3600000
+  // The backend's time; the device runs ahead of it.
+  const backendNow = Date.parse('2026-03-02T02:00:00Z')
+  const dateHeader = () => new Date(backendNow).toUTCString()
+
+  function signingIn(store: ReturnType<typeof session>) {
+    return client((c) => {
+      if (c.url.endsWith('/auth/login')) {
+        return {
+          body: { code: 0, data: { accessToken: 'old-token', refreshToken: 'refresh-1', expiresTime: backendNow + 30 * 60000, refreshTokenExpiresTime: backendNow + 30 * 24 * HOUR } },
+          date: dateHeader(),
+        }
+      }
+      if (isRefresh(c)) return { body: refreshed, date: dateHeader() }
+      return { body: { code: 0, data: 'ok' } }
+    }, store)
+  }
+
+  it.each([
+    ['an hour fast', HOUR],
+    ['a month fast', 31 * 24 * HOUR],
+  ])('%s: the times of the sign-in answer are read on the backend clock', async (_case, ahead) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(backendNow + ahead)
+    const store = session({ token: '', refreshToken: '' })
+    const { api, sent, redirect } = signingIn(store)
+    const answer = await api.post<Record<string, unknown>>('/auth/login', { phone: '13800000002', code: '123456' })
+    store.setAuthSession(answer.data)
+    await api.get('/a')
+    await api.get('/b')
+    expect(sent.map((s) => s.url.split('/').at(-1))).toEqual(['login', 'a', 'b'])
+    expect(sent.at(-1)?.auth).toBe('Bearer old-token')
+    expect(store.logout).not.toHaveBeenCalled()
+    expect(redirect).not.toHaveBeenCalled()
+  })
+
+  it('keeps the offset for the next start, and learns it again from a refresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(backendNow + HOUR)
+    const store = session({ token: '', refreshToken: '' })
+    const { api } = signingIn(store)
+    store.setAuthSession((await api.post<Record<string, unknown>>('/auth/login', {})).data)
+    expect(Math.abs(Number(localStorage.getItem(CLOCK_OFFSET_KEY)) + HOUR)).toBeLessThan(1500)
+
+    // A restart: the stored expiry is read with the stored offset, before any answer has come.
+    resetClockMemory()
+    expect(isExpiring(store.tokenExpiresTime)).toBe(false)
+
+    // The device clock is set right; the next refresh tells.
+    vi.setSystemTime(backendNow)
+    await api.refreshAccessToken(true)
+    expect(Math.abs(Number(localStorage.getItem(CLOCK_OFFSET_KEY)))).toBeLessThan(1500)
+  })
+
+  it('an answer without a usable Date leaves the offset as it was', async () => {
+    localStorage.setItem(CLOCK_OFFSET_KEY, '-5000')
+    const store = session({ token: '', refreshToken: '' })
+    const { api } = client(() => ({ body: { code: 0, data: { accessToken: 'a' } }, date: 'yesterday' }), store)
+    await api.post('/auth/login', {})
+    expect(localStorage.getItem(CLOCK_OFFSET_KEY)).toBe('-5000')
+  })
+})
+
+describe('timeouts', () => {
+  it('gives up after the default 15 s by aborting the exchange, as a lost connection', async () => {
+    vi.useFakeTimers()
+    let signal: AbortSignal | null | undefined
+    const { api, store } = client(
+      (c) =>
+        new Promise<Reply>((_resolve, reject) => {
+          signal = c.signal
+          c.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
+    const pending = api.get('/slow').catch(errorText)
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(signal?.aborted).toBe(true)
+    expect(await pending).toBe('网络异常，请检查网络后重试')
+    expect(store.logout).not.toHaveBeenCalled()
+  })
+
+  it('honours a per-call timeout', async () => {
+    vi.useFakeTimers()
+    const { api } = client(
+      (c) =>
+        new Promise<Reply>((_resolve, reject) => {
+          c.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
+    let settled = false
+    const pending = api.get('/chat', undefined, 45000).finally(() => (settled = true)).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(25000)
+    await pending
+    expect(settled).toBe(true)
+  })
+})
+
 describe('errorText', () => {
   it.each([
     [{ response: { data: { msg: '手机号格式错误' } }, message: 'Request failed' }, '手机号格式错误'],
     [new Error('boom'), 'boom'],
     [{}, '操作失败，请稍后重试'],
     [undefined, '操作失败，请稍后重试'],
+    [ApiError.http('Request failed', { status: 400, data: { message: '参数错误' } }), '参数错误'],
+    [ApiError.network(), '网络异常，请检查网络后重试'],
   ])('%#', (failure, text) => expect(errorText(failure)).toBe(text))
+
+  it.each<[string, Reply]>([
+    ['a refused envelope without a message', { body: { code: 1000 } }],
+    ['an HTTP failure without a body', { status: 502, text: '' }],
+    ['an HTTP failure with a page for a body', { status: 503, text: '<html>Service Unavailable</html>' }],
+  ])('%s shows the fallback, never the client\'s own stand-in', async (_case, reply) => {
+    const { api } = client(() => reply)
+    expect(await api.get('/x').catch((e) => errorText(e, '任务加载失败，请稍后重试'))).toBe('任务加载失败，请稍后重试')
+  })
 })

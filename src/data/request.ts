@@ -1,8 +1,9 @@
-// The one HTTP client of the app: tenant and bearer headers, proactive token renewal with a single
-// refresh in flight, envelope unwrapping, one recovery from an expired session, and the redirect to
-// the login screen when the session cannot be recovered.
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig } from 'axios'
+// The one HTTP client of the app, on the platform's `fetch`: tenant and bearer headers, proactive
+// token renewal with a single refresh in flight, envelope unwrapping, one recovery from an expired
+// session, and the redirect to the login screen when the session cannot be recovered.
 import { apiBaseUrl } from './settings'
+import { readText } from './storage'
+import { noteServerDate, serverNow } from './serverClock'
 
 export interface ApiEnvelope<T = unknown> {
   code: number
@@ -29,6 +30,8 @@ export class ApiError extends Error {
   response?: HttpResponseInfo
   /** True when no response arrived at all (no network, timeout, refused connection). */
   network = false
+  /** The message is the client's own stand-in ("业务错误码 …", the HTTP status line), not a text for the user. */
+  generic = false
 
   constructor(message: string) {
     super(message)
@@ -42,6 +45,7 @@ export class ApiError extends Error {
     e.code = code
     e.msg = msg
     e.payload = body
+    e.generic = !msg
     return e
   }
 
@@ -54,6 +58,7 @@ export class ApiError extends Error {
   static http(message: string, response: HttpResponseInfo): ApiError {
     const e = new ApiError(message)
     e.response = response
+    e.generic = true
     return e
   }
 }
@@ -64,6 +69,30 @@ function textOf(v: unknown): string {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** An object with a numeric `code` (a number or numeric text): the shape every backend answer has. */
+export function isEnvelope(v: unknown): v is Record<string, unknown> & { code: number | string } {
+  if (!isRecord(v)) return false
+  const code = v.code
+  if (typeof code === 'number') return Number.isFinite(code)
+  return typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code))
+}
+
+/** An envelope whose `code` is 0 (number or "0"): the only answer that counts as success. */
+export function isSuccessEnvelope(v: unknown): v is ApiEnvelope<unknown> {
+  return isRecord(v) && (v.code === 0 || v.code === '0')
+}
+
+/**
+ * The answer of a call whose success changes something (a completion, a submit): only a code-0
+ * envelope passes. The client's synthetic {401} (the session could not be recovered) fails with its
+ * text, and a body that is no envelope (a portal's page) fails as a lost connection.
+ */
+export function requireSuccess<T>(response: unknown): ApiEnvelope<T> {
+  if (!isEnvelope(response)) throw ApiError.network()
+  if (!isSuccessEnvelope(response)) throw ApiError.fromEnvelope(response)
+  return response as ApiEnvelope<T>
 }
 
 /** What the client needs of the session holder. */
@@ -93,7 +122,8 @@ export function expiryMs(value: unknown): number {
 
 export const EXPIRY_MARGIN_MS = 5000
 
-export function isExpiring(value: unknown, now = Date.now()): boolean {
+/** Expiry times are the backend's: by default they are compared with its clock, not the device's. */
+export function isExpiring(value: unknown, now = serverNow()): boolean {
   const ms = expiryMs(value)
   return ms !== 0 && now >= ms - EXPIRY_MARGIN_MS
 }
@@ -134,46 +164,139 @@ export interface ApiClient {
   refreshAccessToken(forced?: boolean): Promise<string>
 }
 
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>
+
 export interface ApiClientOptions {
   baseURL: string
   store?: () => SessionHolder
   redirect?: () => void
-  /** Transport override, for tests. */
-  adapter?: AxiosAdapter
+  /** Transport override, for tests; default the platform's `fetch`. */
+  fetch?: FetchFunction
 }
 
 export const DEFAULT_TIMEOUT_MS = 15000
+
+// --- the transport ------------------------------------------------------------------------------
+
+/** An answer with a success status. */
+interface Answer {
+  data: unknown
+  /** The `Date` header, when the answer has one. */
+  date: string | null
+}
+
+/** A JSON body is read as JSON; anything else (a portal's HTML page, plain text) stays text. */
+export function parseBody(text: string): unknown {
+  if (!text) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** The base joined with a relative path; an absolute address is used as it is. */
+export function joinUrl(base: string, path: string): string {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(path)) return path
+  if (!path) return base
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+/** Query text of the parameters, with a leading "?"; absent values are left out. */
+export function queryString(params: Record<string, unknown> | undefined): string {
+  const q = new URLSearchParams()
+  for (const [key, value] of Object.entries(params ?? {})) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (item === undefined || item === null) continue
+      q.append(key, item instanceof Date ? item.toISOString() : typeof item === 'object' ? JSON.stringify(item) : String(item))
+    }
+  }
+  const text = q.toString()
+  return text ? `?${text}` : ''
+}
+
+/** The body as `fetch` sends it: forms, blobs and texts as they are, anything else as JSON. */
+function encodeBody(data: unknown, headers: Record<string, string>): BodyInit | undefined {
+  if (data === undefined || data === null) return undefined
+  if (typeof data === 'string') return data
+  if (typeof FormData !== 'undefined' && data instanceof FormData) return data
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data
+  if (data instanceof URLSearchParams || data instanceof ArrayBuffer) return data
+  headers['Content-Type'] = 'application/json'
+  return JSON.stringify(data)
+}
+
+/**
+ * One exchange with a deadline. Fails with `ApiError.network` when no answer arrives in time or at
+ * all, with `ApiError.http` (status and body) for a status outside 200–299.
+ */
+export async function exchange(fetchFn: FetchFunction, url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    let response: Response
+    let text: string
+    try {
+      response = await fetchFn(url, { ...init, signal: controller.signal })
+      text = await response.text()
+    } catch {
+      throw ApiError.network()
+    }
+    const data = parseBody(text)
+    if (response.status < 200 || response.status > 299) {
+      throw ApiError.http(`Request failed with status code ${response.status}`, { status: response.status, data })
+    }
+    return { data, date: response.headers.get('date') }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function platformFetch(url: string, init: RequestInit): Promise<Response> {
+  return fetch(url, init)
+}
+
+/** A code-0 answer that hands over an access token: a sign-in or a token refresh. */
+function handsOverToken(body: unknown): boolean {
+  if (!isSuccessEnvelope(body) || !isRecord(body.data)) return false
+  return textOf(body.data.accessToken) !== '' || textOf(body.data.token) !== ''
+}
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const baseURL = options.baseURL
   const store = options.store ?? boundSession
   const redirect = options.redirect ?? redirectToLogin
-  const http: AxiosInstance = axios.create({ baseURL, timeout: DEFAULT_TIMEOUT_MS, adapter: options.adapter })
-  const bare: AxiosInstance = axios.create({ adapter: options.adapter })
+  const fetchFn = options.fetch ?? platformFetch
   const refreshUrl = derivedEndpoint(baseURL, '/member/auth/refresh-token')
   let inflight: Promise<string> | null = null
 
   async function sendRefresh(s: SessionHolder): Promise<string> {
     const sentRefresh = s.refreshToken
-    let body: unknown
+    const sentAt = Date.now()
+    let answer: Answer
     try {
-      const res = await bare.post(refreshUrl, null, {
-        params: { refreshToken: sentRefresh },
-        headers: { 'tenant-id': '1' },
-        timeout: DEFAULT_TIMEOUT_MS,
-      })
-      body = res.data
+      answer = await exchange(
+        fetchFn,
+        refreshUrl + queryString({ refreshToken: sentRefresh }),
+        { method: 'POST', headers: { 'tenant-id': '1' } },
+        DEFAULT_TIMEOUT_MS,
+      )
     } catch (err) {
-      if (axios.isAxiosError(err) && err.response) throw new RefreshFailure(err.message || 'refresh-token-failed', 'refused')
+      // Only the backend's own no is final; a server fault or a dropped answer passes.
+      const status = err instanceof ApiError ? err.response?.status : undefined
+      if (status === 401 || status === 403) throw new RefreshFailure((err as Error).message, 'refused')
       throw new RefreshFailure(NETWORK_ERROR_TEXT, 'network')
     }
     // Signed out (or in as someone else) while the refresh was under way: its tokens belong to nobody.
     if (!s.token || s.refreshToken !== sentRefresh) throw new RefreshFailure('session-ended', 'ended')
-    const env = isRecord(body) ? body : {}
+    const env = answer.data
+    // A portal's page, a proxy's error text, `[]`: not the backend's answer, so no verdict on the session.
+    if (!isEnvelope(env)) throw new RefreshFailure(NETWORK_ERROR_TEXT, 'network')
     const data = isRecord(env.data) ? env.data : {}
     if (Number(env.code) !== 0 || !textOf(data.accessToken)) {
       throw new RefreshFailure(textOf(env.message) || textOf(env.msg) || 'refresh-token-failed', 'refused')
     }
+    noteServerDate(answer.date, sentAt, Date.now())
     const session: Record<string, unknown> = { ...data }
     if (!textOf(session.refreshToken)) {
       // An answer without a new refresh token keeps the one we have.
@@ -216,53 +339,55 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         }
       }
     }
-    if (s.token) headers.Authorization = `Bearer ${s.token}`
-    let body: unknown
+    // The token this request carries; its 401 speaks about this token only.
+    const sentToken = s.token
+    if (sentToken) headers.Authorization = `Bearer ${sentToken}`
+    const body = encodeBody(config.data, headers)
+    const url = joinUrl(baseURL, config.url) + queryString(config.params)
+    const sentAt = Date.now()
+    let answer: Answer
     try {
-      const res = await http.request({
-        method: config.method ?? 'get',
-        url: config.url,
-        params: config.params,
-        data: config.data,
-        timeout: config.timeout ?? DEFAULT_TIMEOUT_MS,
-        headers,
-      } satisfies AxiosRequestConfig)
-      body = res.data
+      answer = await exchange(fetchFn, url, { method: (config.method ?? 'get').toUpperCase(), headers, body }, config.timeout ?? DEFAULT_TIMEOUT_MS)
     } catch (err) {
-      if (axios.isAxiosError(err) && err.response) {
-        const failure = ApiError.http(err.message, { status: err.response.status, data: err.response.data })
-        if (err.response.status === 401) return handleUnauthorized<T>(config, retried, failure)
-        throw failure
-      }
-      throw ApiError.network()
+      if (err instanceof ApiError && err.response?.status === 401) return handleUnauthorized<T>(config, retried, sentToken, err)
+      throw err
     }
-    if (isRecord(body) && 'code' in body) {
-      const code = Number(body.code)
-      if (code === 401) return handleUnauthorized<T>(config, retried)
-      if (code !== 0) throw ApiError.fromEnvelope(body)
+    const data = answer.data
+    if (handsOverToken(data)) noteServerDate(answer.date, sentAt, Date.now())
+    if (isRecord(data) && 'code' in data) {
+      const code = Number(data.code)
+      if (code === 401) return handleUnauthorized<T>(config, retried, sentToken)
+      if (code !== 0) throw ApiError.fromEnvelope(data)
     }
-    return body as ApiEnvelope<T>
+    return data as ApiEnvelope<T>
   }
 
-  async function handleUnauthorized<T>(config: RequestConfig, retried: boolean, failure?: ApiError): Promise<ApiEnvelope<T>> {
+  async function handleUnauthorized<T>(config: RequestConfig, retried: boolean, sentToken: string, failure?: ApiError): Promise<ApiEnvelope<T>> {
     const s = store()
     if (!s.token) return { code: 401, msg: '未登录' } as ApiEnvelope<T>
+    const expired = () => {
+      if (failure) throw failure
+      return { code: 401, msg: '登录已失效' } as ApiEnvelope<T>
+    }
+    if (s.token !== sentToken) {
+      // The session was renewed while this request was under way: its token is simply old. Send it
+      // once more with the token held now; only a 401 on that one may end the session.
+      if (!retried) return send<T>(config, true)
+      return expired()
+    }
     if (!retried && s.refreshToken) {
       try {
         await refreshAccessToken(true)
         return await send<T>(config, true)
       } catch (err) {
         if (!(err instanceof RefreshFailure)) throw err
-        if (err.kind === 'ended') {
-          if (failure) throw failure
-          return { code: 401, msg: '登录已失效' } as ApiEnvelope<T>
-        }
+        if (err.kind === 'ended') return expired()
+        if (err.kind === 'network') throw ApiError.network()
       }
     }
     s.logout()
     redirect()
-    if (failure) throw failure
-    return { code: 401, msg: '登录已失效' } as ApiEnvelope<T>
+    return expired()
   }
 
   return {
@@ -286,6 +411,14 @@ export function bindSession(holder: (() => SessionHolder) | null): void {
 
 function boundSession(): SessionHolder {
   return sessionHolder ? sessionHolder() : NO_SESSION
+}
+
+/**
+ * The access token of the running app: the session store's once start-up has bound it (it is the
+ * one truth; local storage is only its copy), else the stored copy.
+ */
+export function sessionToken(): string {
+  return sessionHolder ? sessionHolder().token : readText('token')
 }
 
 // --- the shared client ---------------------------------------------------------------------------

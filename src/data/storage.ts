@@ -35,10 +35,11 @@ export function removeKey(key: string): void {
   }
 }
 
-/** Writes the value, or removes the key when the value is empty. */
-export function writeOrRemove(key: string, value: string): void {
-  if (value) writeText(key, value)
-  else removeKey(key)
+/** Writes the value, or removes the key when the value is empty; false when the write was refused. */
+export function writeOrRemove(key: string, value: string): boolean {
+  if (value) return writeText(key, value)
+  removeKey(key)
+  return true
 }
 
 export function sessionRead(key: string): string {

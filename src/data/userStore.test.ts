@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from './userStore'
 import { CACHE_PREFIX, MIGRATION_KEY, resetCacheMemory } from './apiCache'
 import { getAnonymousKey } from './anonymousKey'
 import { registerLogoutReset } from './sessionResets'
+import { bindSession, type SessionHolder } from './request'
+import { isGuest } from './guest'
 
 const put = (key: string) => localStorage.setItem(key, JSON.stringify({ timestamp: Date.now(), data: { code: 0, data: 1 } }))
 const cacheKeys = () => Object.keys(localStorage).filter((k) => k.startsWith(CACHE_PREFIX)).sort()
@@ -100,5 +102,45 @@ describe('UserStore', () => {
     localStorage.setItem('tangxi:mentor-last-read:201', '12')
     s.logout()
     expect(Object.keys(localStorage).filter((k) => /^tangxi:(mentor|coach)-/.test(k))).toEqual([])
+  })
+
+  describe('when storage refuses the session', () => {
+    const session = { token: 'a', refreshToken: 'r', expiresTime: 1, refreshTokenExpiresTime: 2 }
+    let spy: MockInstance<Storage['setItem']> | null = null
+    afterEach(() => {
+      spy?.mockRestore()
+      spy = null
+      bindSession(null)
+    })
+
+    it.each([
+      ['every write', () => true],
+      ['the refresh token alone', (key: string) => key === 'refreshToken'],
+    ])('refusing %s: signed in for this run, no copy at all, and the screens are told', (_case, refuses) => {
+      localStorage.setItem('token', 'stale')
+      const s = useUserStore()
+      bindSession(() => s as unknown as SessionHolder)
+      const real = Storage.prototype.setItem
+      spy = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+        if (refuses(key)) throw new DOMException('full', 'QuotaExceededError')
+        real.call(localStorage, key, value)
+      })
+      s.login(session, { userId: 4 })
+      expect(s.isLoggedIn).toBe(true)
+      expect(isGuest()).toBe(false)
+      expect(s.sessionNotSaved).toBe(true)
+      // Half a copy would start the next run with a token and no way to renew it.
+      for (const k of ['token', 'refreshToken', 'tokenExpiresTime', 'refreshTokenExpiresTime']) expect(localStorage.getItem(k)).toBeNull()
+      s.logout()
+      expect(isGuest()).toBe(true)
+      expect(s.sessionNotSaved).toBe(false)
+    })
+
+    it('a storage that keeps the copy leaves nothing to tell', () => {
+      const s = useUserStore()
+      s.login(session, { userId: 4 })
+      expect(s.sessionNotSaved).toBe(false)
+      expect(localStorage.getItem('refreshToken')).toBe('r')
+    })
   })
 })

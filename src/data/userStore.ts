@@ -6,7 +6,7 @@ import { clearAnonymousKey } from './anonymousKey'
 import { forgetConversations } from './chatReadState'
 import { cancelCareReminders, scheduleCareReminders } from './careReminders'
 import { runLogoutResets } from './sessionResets'
-import { readText, writeOrRemove, writeText } from './storage'
+import { readText, removeKey, writeOrRemove, writeText } from './storage'
 import type { UserInfo } from './types/user'
 
 export interface AuthSession {
@@ -74,6 +74,9 @@ export const useUserStore = defineStore('user', () => {
   const userId = ref(readText('userId') || asText(initialUser?.userId))
   if (userId.value) writeText('userId', userId.value)
 
+  /** Signed in, but local storage refused the session's copy: the next start will be signed out. */
+  const sessionNotSaved = ref(false)
+
   const isLoggedIn = computed(() => token.value !== '')
   const courseLevel = computed(() => {
     const n = Number(user.value?.courseLevel)
@@ -133,16 +136,26 @@ export const useUserStore = defineStore('user', () => {
     return user.value
   }
 
+  /**
+   * The store holds the session for the running app; local storage keeps only a copy for the next
+   * start. When the copy cannot be written, none is kept (half a copy would start the next run with
+   * tokens that do not belong together) and `sessionNotSaved` tells the screens.
+   */
   function setAuthSession(session: unknown): void {
     const s = normalizeSession(session)
     token.value = s.accessToken
     refreshToken.value = s.refreshToken
     tokenExpiresTime.value = s.expiresTime
     refreshTokenExpiresTime.value = s.refreshTokenExpiresTime
-    writeOrRemove('token', s.accessToken)
-    writeOrRemove('refreshToken', s.refreshToken)
-    writeOrRemove('tokenExpiresTime', s.expiresTime)
-    writeOrRemove('refreshTokenExpiresTime', s.refreshTokenExpiresTime)
+    const copy: Array<[string, string]> = [
+      ['token', s.accessToken],
+      ['refreshToken', s.refreshToken],
+      ['tokenExpiresTime', s.expiresTime],
+      ['refreshTokenExpiresTime', s.refreshTokenExpiresTime],
+    ]
+    const saved = copy.map(([key, value]) => writeOrRemove(key, value)).every(Boolean)
+    if (!saved) for (const [key] of copy) removeKey(key)
+    sessionNotSaved.value = !saved && s.accessToken !== ''
   }
 
   function login(session: unknown, record?: UserInfo | null): void {
@@ -172,6 +185,7 @@ export const useUserStore = defineStore('user', () => {
     theme,
     userId,
     isLoggedIn,
+    sessionNotSaved,
     courseLevel,
     courseExpireTime,
     setTheme,

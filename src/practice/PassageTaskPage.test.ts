@@ -5,7 +5,8 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { ApiEnvelope } from '@/data/request'
+import { ApiError, type ApiEnvelope } from '@/data/request'
+import { formatYmd } from '@/ui/format'
 import type { DailyTask, FormField } from '@/data/types/passage'
 import * as passage from '@/data/passage'
 import * as courseApi from '@/data/course'
@@ -274,7 +275,7 @@ describe('photos', () => {
     Object.defineProperty(chooser.element, 'files', { value: [new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })], configurable: true })
     await chooser.trigger('change')
     await flushPromises()
-    expect(spy).toHaveBeenCalledWith(expect.any(File), 'passage')
+    expect(spy).toHaveBeenCalledWith(expect.any(File), 'passage', { onProgress: expect.any(Function) })
     expect(w.text()).toContain('上传中...')
     await w.find('[data-test="submit"]').trigger('click')
     expect(errorLine(w)).toBe('照片还在上传中，等传完再提交：照片')
@@ -315,5 +316,105 @@ describe('sleep-window blocks', () => {
     expect(w.find('[data-test="window-confirm"]').exists()).toBe(false)
     await w.find('[data-test="submit"]').trigger('click')
     expect(errorLine(w)).toBe('请先完成：确认睡眠窗口')
+  })
+})
+
+describe('the draft of the form', () => {
+  const KEY = 'tangxi:passage-draft:1002'
+  beforeEach(() => {
+    localStorage.clear()
+    localStorage.setItem('userId', '1002')
+  })
+  afterEach(() => localStorage.clear())
+
+  async function typeSome(w: VueWrapper): Promise<void> {
+    await input(w, 'note').setValue('醒了两次')
+    await pill(w, 'mood', '焦虑').trigger('click')
+    await w.find('[data-field="done"] button').trigger('click')
+  }
+
+  async function leaveAndReopen(record: DailyTask): Promise<VueWrapper> {
+    wrapper!.unmount()
+    setActivePinia(createPinia())
+    setTask(record, record)
+    return mountPage()
+  }
+
+  it('brings back what was typed, chosen and confirmed when the screen opens again for the day', async () => {
+    setTask(TASK)
+    await typeSome(await mountPage())
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toMatchObject({ day: 5, values: { note: '醒了两次', mood: ['焦虑'] }, confirmed: ['done'] })
+    const w = await leaveAndReopen(TASK)
+    expect((input(w, 'note').element as HTMLInputElement).value).toBe('醒了两次')
+    expect(pill(w, 'mood', '焦虑').classes()).toContain('pill--on')
+    expect(w.find('[data-field="done"] button').text()).toBe('已确认')
+  })
+
+  it.each([
+    ['another task day', { ...TASK, currentTaskDay: 6 }],
+    ['a day handed in elsewhere', { ...TASK, todaySubmitted: true }],
+  ])('is dropped for %s', async (_why, record) => {
+    setTask(TASK)
+    await typeSome(await mountPage())
+    const w = await leaveAndReopen(record)
+    expect(localStorage.getItem(KEY)).toBeNull()
+    if (record.todaySubmitted !== true) expect((input(w, 'note').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('goes with a successful submit, and the next visit starts empty', async () => {
+    setTask(TASK)
+    const w = await mountPage()
+    await typeSome(w)
+    vi.mocked(passage.getCurrentTask).mockResolvedValue(ok({ ...TASK, todaySubmitted: true }))
+    await w.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="submitted"]').exists()).toBe(true)
+    expect(localStorage.getItem(KEY)).toBeNull()
+    const again = await leaveAndReopen(TASK)
+    expect((input(again, 'note').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('stays after a failed submit', async () => {
+    setTask(TASK)
+    const w = await mountPage()
+    await typeSome(w)
+    vi.mocked(passage.submitDailyForm).mockRejectedValueOnce(new Error('网络异常，请检查网络后重试'))
+    await w.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(JSON.parse(localStorage.getItem(KEY)!).values.note).toBe('醒了两次')
+  })
+})
+
+describe('a retry of a submit that already got through', () => {
+  const refusal = () => {
+    const err = new ApiError('今天的表格已经提交过了')
+    err.code = 1000
+    err.msg = '今天的表格已经提交过了'
+    err.payload = { code: 1000, msg: '今天的表格已经提交过了' }
+    return err
+  }
+  it.each([
+    ['refused by the client', () => vi.mocked(passage.submitDailyForm).mockRejectedValueOnce(refusal())],
+    ['answered as an envelope', () => vi.mocked(passage.submitDailyForm).mockResolvedValueOnce({ code: 1000, msg: '今天的表格已经提交过了', data: null })],
+  ])('reads the task again, forced, and shows the submitted state (%s)', async (_how, answer) => {
+    localStorage.setItem('userId', '1002')
+    setTask(TASK)
+    const w = await mountPage()
+    await input(w, 'note').setValue('x')
+    await w.find('[data-field="done"] button').trigger('click')
+    answer()
+    vi.mocked(passage.getCurrentTask).mockResolvedValue(ok({ ...TASK, todaySubmitted: true }))
+    vi.mocked(passage.listSubmissions).mockResolvedValue(
+      ok([{ taskDay: 5, submitDate: formatYmd(new Date()), formData: JSON.stringify({ photos: ['/demo-files/p.jpg'] }) }]),
+    )
+    await w.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(passage.getCurrentTask).mock.calls.at(-1)?.[0]?.force).toBe(true)
+    expect(w.find('[data-test="submitted"]').text()).toContain('今日表格已提交')
+    expect(w.find('[data-test="form"]').exists()).toBe(false)
+    expect(w.find('[data-test="error-line"]').exists()).toBe(false)
+    expect(w.find('[data-test="submitted"]').find('img').attributes('src')).toBe('/demo-files/p.jpg')
+    expect(localStorage.getItem('tangxi:passage-draft:1002')).toBeNull()
+    localStorage.clear()
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { takeBackPress } from '@/ui/backHandlers'
 import TimeWheelPicker from './TimeWheelPicker.vue'
 
 type Props = { visible?: boolean; title?: string; value?: string; modelValue?: string; minuteStep?: number }
@@ -130,6 +131,61 @@ describe('answers', () => {
     await w.get('[data-test="cancel"]').trigger('click')
     expect(w.emitted('cancel')).toHaveLength(2)
     expect(w.emitted('confirm')).toBeUndefined()
+  })
+})
+
+describe('focus and closing keys', () => {
+  /** A field button on the page that opens the picker, as the daily form's time fields do. */
+  async function openFromField(): Promise<{ w: VueWrapper; field: HTMLButtonElement }> {
+    const field = document.body.appendChild(document.createElement('button'))
+    field.focus()
+    wrapper = mount(TimeWheelPicker, { props: { visible: false }, attachTo: document.body, global: { stubs: { teleport: true } } })
+    await wrapper.setProps({ visible: true })
+    await wrapper.vm.$nextTick()
+    return { w: wrapper, field }
+  }
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('each listbox owns its options: the list between them is presentational', () => {
+    const w = open()
+    for (const name of ['hour', 'minute'] as const) {
+      const options = wheel(w, name).findAll('[role="option"]')
+      expect(options.length).toBeGreaterThan(0)
+      for (const o of options) {
+        const parent = o.element.parentElement!
+        expect(parent.getAttribute('role')).toBe('none')
+        expect(parent.parentElement!.getAttribute('role')).toBe('listbox')
+      }
+    }
+  })
+
+  it('moves the focus into the hour wheel on opening, and back to the field after Escape', async () => {
+    const { w, field } = await openFromField()
+    expect(document.activeElement).toBe(wheel(w, 'hour').element)
+    await wheel(w, 'hour').trigger('keydown', { key: 'Escape' })
+    expect(w.emitted('cancel')).toHaveLength(1)
+    await w.setProps({ visible: false })
+    expect(document.activeElement).toBe(field)
+  })
+
+  it('takes the Back key while open and lets go of it once hidden', async () => {
+    const { w, field } = await openFromField()
+    expect(takeBackPress()).toBe(true)
+    expect(w.emitted('cancel')).toHaveLength(1)
+    await w.setProps({ visible: false })
+    expect(document.activeElement).toBe(field)
+    expect(takeBackPress()).toBe(false)
+    expect(w.emitted('cancel')).toHaveLength(1)
+  })
+
+  it('lets go of the Back key when unmounted while open', async () => {
+    const { w } = await openFromField()
+    w.unmount()
+    wrapper = null
+    expect(takeBackPress()).toBe(false)
   })
 })
 

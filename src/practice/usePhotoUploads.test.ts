@@ -38,7 +38,7 @@ describe('photo uploads', () => {
     const upload = vi.fn(async () => ok('/demo-files/x.jpg'))
     const p = usePhotoUploads(values, { upload, compress: async () => small })
     await p.uploadBatch(field(9), files(1))
-    expect(upload).toHaveBeenCalledWith(small)
+    expect(upload).toHaveBeenCalledWith(small, expect.any(Function))
   })
 
   it.each([
@@ -93,6 +93,31 @@ describe('photo uploads', () => {
     p.removeUploaded('photos', 2)
     p.removeUploaded('photos', 7)
     expect(values.value.photos).toEqual(['/a.jpg', '/b.jpg'])
+  })
+
+  it('a tile shows how much of its upload has gone out, never moving back', async () => {
+    const values = ref<FormValues>({ photos: [] })
+    const pending = deferred<ApiEnvelope<string>>()
+    let report: (fraction: number) => void = () => undefined
+    const p = usePhotoUploads(values, {
+      upload: (_file, onProgress) => {
+        report = onProgress
+        return pending.promise
+      },
+      compress: async (f) => f,
+    })
+    const batch = p.uploadBatch(field(3), files(1))
+    await flush()
+    const tile = () => p.pending.value.photos?.[0]
+    expect(tile()?.progress).toBe(0)
+    report(0.4)
+    expect(tile()?.progress).toBe(0.4)
+    report(0.2)
+    expect(tile()?.progress).toBe(0.4)
+    pending.resolve(ok('/x.jpg'))
+    await batch
+    expect(values.value.photos).toEqual(['/x.jpg'])
+    expect(p.pending.value.photos).toEqual([])
   })
 
   it('an upload that lands after the screen is gone changes nothing', async () => {

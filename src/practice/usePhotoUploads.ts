@@ -11,12 +11,14 @@ export interface PendingPhoto {
   /** Local preview address of the chosen file ("" when none could be made). */
   preview: string
   uploading: boolean
+  /** Share of the upload sent, 0 to 1; 0 while the picture is still being compressed. */
+  progress: number
   /** Kept after a failure, for the retry. */
   file: File | null
 }
 
 export interface PhotoUploadDeps {
-  upload?: (file: File) => Promise<ApiEnvelope<string>>
+  upload?: (file: File, onProgress: (fraction: number) => void) => Promise<ApiEnvelope<string>>
   compress?: (file: File) => Promise<File>
 }
 
@@ -43,7 +45,7 @@ function uploadedList(values: FormValues, key: string): string[] {
 }
 
 export function usePhotoUploads(values: Ref<FormValues>, deps: PhotoUploadDeps = {}) {
-  const upload = deps.upload ?? ((file: File) => uploadFile(file, 'passage'))
+  const upload = deps.upload ?? ((file: File, onProgress: (fraction: number) => void) => uploadFile(file, 'passage', { onProgress }))
   const compress = deps.compress ?? compressPhoto
   const pending = ref<Record<string, PendingPhoto[]>>({})
   const busy = ref(false)
@@ -68,10 +70,14 @@ export function usePhotoUploads(values: Ref<FormValues>, deps: PhotoUploadDeps =
     if (!current?.file) return
     const chosen = current.file
     current.uploading = true
+    current.progress = 0
     let url = ''
     try {
       const ready = await compress(chosen)
-      const response = await upload(ready)
+      const response = await upload(ready, (fraction) => {
+        const live = entry(key, id)
+        if (live?.uploading && fraction > live.progress) live.progress = fraction
+      })
       if (response && Number(response.code) === 0 && typeof response.data === 'string' && response.data !== '') url = response.data
     } catch {
       url = ''
@@ -96,7 +102,7 @@ export function usePhotoUploads(values: Ref<FormValues>, deps: PhotoUploadDeps =
       const take = chosen.slice(0, freeSlots(field))
       for (const file of take) {
         if (disposed) return
-        const photo: PendingPhoto = { id: `photo-${++counter}`, preview: previewOf(file), uploading: true, file }
+        const photo: PendingPhoto = { id: `photo-${++counter}`, preview: previewOf(file), uploading: true, progress: 0, file }
         pending.value = { ...pending.value, [field.key]: [...entries(field.key), photo] }
         await send(field.key, photo.id)
       }

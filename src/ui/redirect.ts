@@ -1,13 +1,31 @@
-import type { RouteLocationRaw } from 'vue-router'
+import type { RouteLocationRaw, Router } from 'vue-router'
 
-/** An in-app path to return to; anything else becomes "/". */
-export function safeRedirect(path: unknown): string {
-  if (typeof path !== 'string') return '/'
-  if (!path.startsWith('/') || path.startsWith('//') || path.startsWith('/\\')) return '/'
-  if (/[\u0000-\u001f\u007f]/.test(path)) return '/'
-  return path
+/** What tells whether a path reaches a screen: the app's router, or anything that resolves like it. */
+export type RouteResolver = Pick<Router, 'resolve'>
+
+/** Longer than any location of the route table with its query; anything beyond is not a way back. */
+export const MAX_REDIRECT_LENGTH = 2048
+
+function resolves(path: string, router: RouteResolver): boolean {
+  try {
+    return router.resolve(path).matched.length > 0
+  } catch {
+    return false
+  }
 }
 
-export function loginRoute(path: unknown): RouteLocationRaw {
-  return { name: 'login', query: { redirect: safeRedirect(path) } }
+/**
+ * An in-app path to return to: a text that starts with one "/", carries no control or line
+ * separator characters, and reaches a route of the table. Anything else becomes "/", so that a
+ * sign-in never lands on an empty page without the shell.
+ */
+export function safeRedirect(path: unknown, router: RouteResolver): string {
+  if (typeof path !== 'string' || path.length > MAX_REDIRECT_LENGTH) return '/'
+  if (!path.startsWith('/') || path.startsWith('//') || path.startsWith('/\\')) return '/'
+  if (/[\u0000-\u001f\u007f\u2028\u2029]/.test(path)) return '/'
+  return resolves(path, router) ? path : '/'
+}
+
+export function loginRoute(path: unknown, router: RouteResolver): RouteLocationRaw {
+  return { name: 'login', query: { redirect: safeRedirect(path, router) } }
 }
