@@ -71,6 +71,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const log = options.log ?? (() => undefined)
   const db = new DemoDb(options.settings ?? settingsFromEnv())
   const routes: Route[] = areas.flatMap((a) => a.routes)
+  const hookRoutes: Route[] = areas.flatMap((a) => a.hooks ?? [])
   let requests: RequestRecord[] = []
   let faults: Fault[] = []
 
@@ -96,8 +97,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     return f
   }
 
-  async function demoHook(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const body = asRecord(parseJsonBody(await readBody(req), 'application/json'))
+  async function demoHook(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const raw = await readBody(req)
+    const body = asRecord(parseJsonBody(raw, 'application/json'))
     if (path === '/__demo/reset' && req.method === 'POST') {
       reset(typeof body.now === 'number' ? body.now : undefined)
       return sendJson(res, 200, { ok: true, now: db.now() })
@@ -116,6 +118,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       for (const k of ['accessTtlMs', 'refreshTtlMs'] as const) if (typeof body[k] === 'number') db.settings[k] = body[k] as number
       if (typeof body.smsCode === 'string') db.settings.smsCode = body.smsCode
       return sendJson(res, 200, { ok: true, settings: db.settings })
+    }
+    const method = (req.method ?? 'GET').toUpperCase()
+    let params: Record<string, string> | null = null
+    const hook = hookRoutes.find((r) => r.method === method && (params = matchPath(r.path, path)) !== null)
+    if (hook && params) {
+      const ctx: Ctx = { method, path, params, query: url.searchParams, body, user: null, req, rawBody: raw, origin: `http://${req.headers.host ?? 'localhost'}`, db, log }
+      try {
+        return sendJson(res, 200, await hook.handler(ctx))
+      } catch (err) {
+        return sendJson(res, 400, { ok: false, msg: (err as Error).message })
+      }
     }
     sendJson(res, 404, { ok: false })
   }
@@ -214,7 +227,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         log(`[demo] ${path}: ${(err as Error).message}`)
         if (!res.headersSent) sendJson(res, 500, { code: 500, msg: '服务器内部错误' })
       })
-    if (path.startsWith('/__demo/')) return void done(demoHook(req, res, path))
+    if (path.startsWith('/__demo/')) return void done(demoHook(req, res, path, url))
     if (path.startsWith('/app-api/')) return void done(api(req, res, url))
     void done(
       files(req, res, path).then((served) => {

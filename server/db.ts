@@ -59,4 +59,6 @@ export interface Area {
   name: string
   routes: Route[]
   seed?: (db: DemoDb, now: number) => void
+  /** Test hooks of the area, with paths under "/__demo" (e.g. "/__demo/chat/mentor-message"). */
+  hooks?: Route[]
 }

@@ -28,3 +28,23 @@ export async function scheduleCareReminders(_list: CareNotificationLike[] = curr
 export async function cancelCareReminders(): Promise<void> {
   // Filled in by the care-reminder feature.
 }
+
+export interface MentorReplyNotice {
+  sessionId: number
+  mentorId?: number | string | null
+  mentorName?: string
+  /** When the mentor's reply is due; nothing is scheduled without a moment later than now. */
+  at?: Date
+}
+
+export const MENTOR_REPLY_NOTICE_BASE_ID = 50000
+
+/** One local notice for a conversation whose reply arrives later. */
+export async function scheduleMentorReplyNotification(_notice: MentorReplyNotice): Promise<void> {
+  // Filled in by the care-reminder feature.
+}
+
+/** Removes the conversation's reply notice. */
+export async function cancelMentorReplyNotification(_sessionId: number | undefined): Promise<void> {
+  // Filled in by the care-reminder feature.
+}

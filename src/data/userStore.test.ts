@@ -94,6 +94,16 @@ describe('UserStore', () => {
     expect(getAnonymousKey()).not.toBe(key)
   })
 
+  it('signs out: the next account on the device neither resumes a conversation nor inherits read marks', () => {
+    const s = useUserStore()
+    s.login({ token: 'a', refreshToken: 'r' }, { userId: 4 })
+    localStorage.setItem('tangxi:mentor-sid:201', '3001')
+    localStorage.setItem('tangxi:coach-sid:default', '4001')
+    localStorage.setItem('tangxi:mentor-last-read:201', '12')
+    s.logout()
+    expect(Object.keys(localStorage).filter((k) => /^tangxi:(mentor|coach)-/.test(k))).toEqual([])
+  })
+
   describe('when storage refuses the session', () => {
     const session = { token: 'a', refreshToken: 'r', expiresTime: 1, refreshTokenExpiresTime: 2 }
     let spy: MockInstance<Storage['setItem']> | null = null

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { invalidateCached, purgeUserCache } from './apiCache'
 import { getUserInfo, peekUserInfo } from './auth'
 import { clearAnonymousKey } from './anonymousKey'
+import { forgetConversations } from './chatReadState'
 import { cancelCareReminders, scheduleCareReminders } from './careReminders'
 import { runLogoutResets } from './sessionResets'
 import { readText, removeKey, writeOrRemove, writeText } from './storage'
@@ -170,6 +171,7 @@ export const useUserStore = defineStore('user', () => {
     setUser(undefined)
     purgeUserCache(previousId)
     runLogoutResets()
+    forgetConversations()
     clearAnonymousKey()
     void cancelCareReminders().catch(() => undefined)
   }

@@ -47,6 +47,14 @@ export type Release = () => void
 /** The colour of the status bar's own text and icons: light over a dark screen top, dark over a light one. */
 export type StatusBarContent = 'light' | 'dark'
 
+/** The native keyboard's events; `height` (pixels) comes with "keyboardWillShow" only, when the shell sends it. */
+export type KeyboardEventName = 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide'
+
+export interface KeyboardEventInfo {
+  name: KeyboardEventName
+  height?: number
+}
+
 export interface NativeLayer {
   isNative(): boolean
   statusBarSetup(): Promise<void>
@@ -61,7 +69,7 @@ export interface NativeLayer {
   scheduleNotifications(list: LocalNotificationSpec[]): Promise<void>
   cancelNotifications(ids: number[]): Promise<void>
   onNotificationAction(handler: (action: NotificationAction) => void): Release
-  onKeyboard(handler: (shown: boolean, height: number) => void): Release
+  onKeyboard(handler: (event: KeyboardEventInfo) => void): Release
   onAppState(handler: (active: boolean) => void): Release
   downloadToCache(url: string, fileName: string, onProgress: (p: DownloadProgress) => void): Promise<string>
   openFile(path: string, contentType: string): Promise<void>
@@ -253,14 +261,13 @@ export function createCapacitorNative(): NativeLayer {
         ),
       ),
     onKeyboard: (handler) => {
-      const show = listen(async () =>
-        (await import('@capacitor/keyboard')).Keyboard.addListener('keyboardWillShow', (info) => handler(true, info.keyboardHeight)),
-      )
-      const hide = listen(async () => (await import('@capacitor/keyboard')).Keyboard.addListener('keyboardWillHide', () => handler(false, 0)))
-      return () => {
-        show()
-        hide()
-      }
+      const keyboard = () => import('@capacitor/keyboard')
+      const releases = [
+        listen(async () => (await keyboard()).Keyboard.addListener('keyboardWillShow', (info) => handler({ name: 'keyboardWillShow', height: info?.keyboardHeight }))),
+        listen(async () => (await keyboard()).Keyboard.addListener('keyboardDidShow', () => handler({ name: 'keyboardDidShow' }))),
+        listen(async () => (await keyboard()).Keyboard.addListener('keyboardWillHide', () => handler({ name: 'keyboardWillHide' }))),
+      ]
+      return () => releases.forEach((release) => release())
     },
     onAppState: (handler) => listen(async () => (await app()).App.addListener('appStateChange', (s) => handler(s.isActive))),
     downloadToCache: async (url, fileName, onProgress) => {
