@@ -358,7 +358,7 @@ describe('day 13: re-adjusting the sleep window', () => {
     const { page, errors, close } = await openTask(DAY13)
     await expect.poll(() => page.locator('[data-test="head-label"]').textContent()).toBe('阶段二 · 行为强化 · 第 13 天任务')
     await page.locator('[data-test="sleepy-question"]').getByText('最近白天是否容易犯困').waitFor()
-    await expect.poll(() => proposal(page).textContent()).toBe('建议缩短卧床时间：23:45 上床 · 06:00 起床（卧床 6小时15分钟）')
+    await expect.poll(() => proposal(page).textContent()).toBe('建议缩短卧床时间：23:45 上床 · 06:00 起床（卧床 6 小时 15 分钟）')
     expect((await bed(page).textContent())?.trim()).toBe('23:45')
     expect((await wake(page).textContent())?.trim()).toBe('06:00')
     await page.locator('[data-test="assessment"]').getByText('进入下一阶段前，还差一次小测评').waitFor()
@@ -369,7 +369,7 @@ describe('day 13: re-adjusting the sleep window', () => {
     await shot(page, 'daily-task-day13-shrink')
 
     await page.locator('[data-test="sleepy-question"]').getByRole('button', { name: '是' }).click()
-    await expect.poll(() => proposal(page).textContent()).toBe('建议延长卧床时间：23:15 上床 · 06:15 起床（卧床 7小时）')
+    await expect.poll(() => proposal(page).textContent()).toBe('建议延长卧床时间：23:15 上床 · 06:15 起床（卧床 7 小时）')
     await expect.poll(async () => (await bed(page).textContent())?.trim()).toBe('23:15')
     expect((await wake(page).textContent())?.trim()).toBe('06:15')
     const adjustments = (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/passage/sleep-window/adjustment'))

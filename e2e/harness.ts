@@ -106,6 +106,8 @@ export interface PhoneOptions {
   path?: string
   /** Browser clock start (epoch ms); default today 10:00 in Shanghai. `'real'` leaves the clock alone. */
   clock?: number | 'real'
+  /** The system palette the page sees; default light. */
+  colorScheme?: 'light' | 'dark'
 }
 
 export interface Phone {
@@ -124,6 +126,7 @@ export async function openPhone(browser: Browser, backend: Backend, options: Pho
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL: backend.url,
+    colorScheme: options.colorScheme ?? 'light',
   })
   if (options.clock !== 'real') await context.clock.install({ time: options.clock ?? daytime() })
   const page = await context.newPage()

@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type LocationQueryRaw, type Router } from 'vue-router'
 import { routes } from './routes'
 import { readText } from '@/data/storage'
-import { native } from '@/platform/native'
+import { applyStatusBarStyle } from '@/ui/palette'
 
 /**
  * Queries are written with full URI-component encoding, so a way back reads
@@ -25,8 +25,9 @@ export function createAppRouter(): Router {
     if (readText('token') && to.name === 'login') return { name: 'home' }
     return true
   })
+  // The status bar is restyled after every navigation, for the palette that shows (native only).
   router.afterEach(() => {
-    if (native().isNative()) void native().statusBarLight().catch(() => undefined)
+    applyStatusBarStyle()
   })
   return router
 }

@@ -91,6 +91,23 @@ describe('refresh', () => {
     expect([gate.serviceUnlocked, gate.loaded]).toEqual([false, true])
   })
 
+  it('tells a read that found no network from a definite answer, and forgets it on the next answer', async () => {
+    get.mockRejectedValueOnce(ApiError.network())
+    const gate = useGateStore()
+    await gate.refresh()
+    expect([gate.serviceUnlocked, gate.loaded, gate.unreachable]).toEqual([false, true, true])
+    get.mockRejectedValueOnce(Object.assign(new ApiError('服务异常'), { code: 500 }))
+    await gate.refresh({ force: true })
+    expect(gate.unreachable).toBe(false)
+    get.mockRejectedValueOnce(ApiError.network())
+    await gate.refresh({ force: true })
+    get.mockResolvedValueOnce(ok({ serviceUnlocked: true }) as never)
+    expect(await gate.refresh({ force: true })).toBe(true)
+    expect(gate.unreachable).toBe(false)
+    gate.reset()
+    expect(gate.unreachable).toBe(false)
+  })
+
   it('a stored record keeps answering while the network is down', async () => {
     storeRecord(ok({ serviceUnlocked: true }), 600000)
     get.mockRejectedValue(ApiError.network())

@@ -1,5 +1,7 @@
 // The service gate: whether the paid part of the app may open, and whether that is known yet.
-// Only a record whose `serviceUnlocked` is exactly true unlocks; a failed read locks.
+// Only a record whose `serviceUnlocked` is exactly true unlocks; a failed read locks. A read that
+// failed for want of a network, with nothing stored, is told apart (`unreachable`): the shell then
+// offers a retry instead of the paywall, since nothing is known about the service.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { isGuest } from '@/data/guest'
@@ -18,6 +20,11 @@ function isUnlocked(envelope: unknown): boolean {
   return typeof data === 'object' && data !== null && (data as { serviceUnlocked?: unknown }).serviceUnlocked === true
 }
 
+/** No answer arrived at all: no network, a timeout, a refused connection. */
+function isNetworkFailure(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { network?: unknown }).network === true
+}
+
 function storedRecord(): ApiEnvelope<ServiceCurrent> | undefined {
   try {
     const env = peekServiceCurrent()
@@ -31,6 +38,7 @@ export const useGateStore = defineStore('gate', () => {
   const stored = storedRecord()
   const serviceUnlocked = ref(isUnlocked(stored))
   const loaded = ref(stored !== undefined)
+  const unreachable = ref(false)
 
   // Sign-out starts a new era: answers to questions asked before it are dropped, so a read that
   // lands after the sign-out cannot unlock the gate for the guest.
@@ -42,11 +50,13 @@ export const useGateStore = defineStore('gate', () => {
   function apply(envelope: unknown): void {
     serviceUnlocked.value = isUnlocked(envelope)
     loaded.value = true
+    unreachable.value = false
   }
 
-  function lock(): void {
+  function lock(offline = false): void {
     serviceUnlocked.value = false
     loaded.value = true
+    unreachable.value = offline
   }
 
   async function refresh(options: GateRefreshOptions = {}): Promise<boolean> {
@@ -65,8 +75,8 @@ export const useGateStore = defineStore('gate', () => {
         },
       })
       if (mine === newest && current()) apply(envelope)
-    } catch {
-      if (mine === newest && current()) lock()
+    } catch (failure) {
+      if (mine === newest && current()) lock(isNetworkFailure(failure))
     }
     return serviceUnlocked.value
   }
@@ -75,9 +85,10 @@ export const useGateStore = defineStore('gate', () => {
     era++
     serviceUnlocked.value = false
     loaded.value = false
+    unreachable.value = false
   }
 
   registerLogoutReset('gate', reset)
 
-  return { serviceUnlocked, loaded, refresh, reset }
+  return { serviceUnlocked, loaded, unreachable, refresh, reset }
 })

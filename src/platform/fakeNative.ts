@@ -27,6 +27,7 @@ export function createFakeNative(native = true): FakeNative {
     isNative: () => native,
     statusBarSetup: record('statusBarSetup', async () => undefined),
     statusBarLight: record('statusBarLight', async () => undefined),
+    statusBarStyle: record('statusBarStyle', async () => undefined),
     hideSplash: record('hideSplash', async () => undefined),
     exitApp: record('exitApp', async () => undefined),
     scheduleNotifications: record('scheduleNotifications', async () => undefined),

@@ -44,10 +44,14 @@ export interface MediaBridge {
 
 export type Release = () => void
 
+/** The colour of the status bar's own text and icons: light over a dark screen top, dark over a light one. */
+export type StatusBarContent = 'light' | 'dark'
+
 export interface NativeLayer {
   isNative(): boolean
   statusBarSetup(): Promise<void>
   statusBarLight(): Promise<void>
+  statusBarStyle(content: StatusBarContent): Promise<void>
   hideSplash(fadeOutMs: number): Promise<void>
   appBuild(): Promise<string>
   onBackButton(handler: () => void): Release
@@ -150,6 +154,7 @@ export function createBrowserNative(): NativeLayer {
     isNative: () => false,
     statusBarSetup: async () => undefined,
     statusBarLight: async () => undefined,
+    statusBarStyle: async () => undefined,
     hideSplash: async () => undefined,
     appBuild: async () => '',
     onBackButton: () => noop,
@@ -190,6 +195,12 @@ export function createCapacitorNative(): NativeLayer {
       quietly(async () => {
         const { StatusBar, Style } = await statusBar()
         await StatusBar.setStyle({ style: Style.Dark })
+      }, undefined),
+    // Capacitor names the style after the bar's background: Style.Dark carries light text.
+    statusBarStyle: (content) =>
+      quietly(async () => {
+        const { StatusBar, Style } = await statusBar()
+        await StatusBar.setStyle({ style: content === 'light' ? Style.Dark : Style.Light })
       }, undefined),
     hideSplash: (fadeOutDuration) =>
       quietly(async () => {

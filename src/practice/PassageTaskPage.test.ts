@@ -309,7 +309,7 @@ describe('sleep-window blocks', () => {
     const card = w.find('[data-test="stage-comparison"]')
     expect(card.find('h2').text()).toBe('两阶段数据对比')
     expect(card.findAll('thead th').map((t) => t.text())).toEqual(['', '阶段一', '阶段二'])
-    expect(card.text()).toContain('8小时')
+    expect(card.text()).toContain('8 小时')
     expect(card.text()).toContain('效率趋势：从 70% 提升到 85%')
     expect(w.find('[data-field="stage_sleep_efficiency"] .auto-value').text()).toBe('84%')
     expect(w.find('[data-field="confirm_window"]').text()).toContain('近 7 天睡眠日记还太少，先记几天日记再来确认')

@@ -16,6 +16,6 @@ describe('StageComparisonCard', () => {
     const w = mount(StageComparisonCard, { props: { comparison: stageComparison(20, stats(400))! } })
     await w.setProps({ comparison: stageComparison(20, { stages: stats(420).stages!.slice().reverse() })! })
     expect(w.findAll('thead th').map((t) => t.text())).toEqual(['', '阶段三', '阶段', '阶段'])
-    expect(w.findAll('tbody tr')[0].findAll('td').map((t) => t.text())).toEqual(['8小时', '7小时30分钟', '7小时'])
+    expect(w.findAll('tbody tr')[0].findAll('td').map((t) => t.text())).toEqual(['8 小时', '7 小时 30 分钟', '7 小时'])
   })
 })

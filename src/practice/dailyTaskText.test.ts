@@ -120,13 +120,13 @@ describe('sleep window texts', () => {
   })
 
   it.each([
-    [450, '7小时30分钟'],
-    [420, '7小时'],
-    [45, '45分钟'],
-    [60, '1小时'],
-    [61, '1小时1分钟'],
-    ['90', '1小时30分钟'],
-    [59.6, '1小时'],
+    [450, '7 小时 30 分钟'],
+    [420, '7 小时'],
+    [45, '45 分钟'],
+    [60, '1 小时'],
+    [61, '1 小时 1 分钟'],
+    ['90', '1 小时 30 分钟'],
+    [59.6, '1 小时'],
     [0, ''],
     [-5, ''],
     [NaN, ''],
@@ -137,7 +137,7 @@ describe('sleep window texts', () => {
   })
 
   it.each([
-    [{ suggestedBedtime: '23:30:00', suggestedWakeTime: '06:00:00', windowMinutes: 390 }, '23:30 上床 · 06:00 起床（卧床 6小时30分钟）'],
+    [{ suggestedBedtime: '23:30:00', suggestedWakeTime: '06:00:00', windowMinutes: 390 }, '23:30 上床 · 06:00 起床（卧床 6 小时 30 分钟）'],
     [{ suggestedBedtime: '23:30', suggestedWakeTime: '6:00' }, '23:30 上床 · 06:00 起床'],
     [{ suggestedBedtime: '23:30', suggestedWakeTime: '06:00', windowMinutes: 0 }, '23:30 上床 · 06:00 起床'],
     [{ suggestedBedtime: '23:30', windowMinutes: 390 }, ''],

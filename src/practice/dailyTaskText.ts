@@ -108,7 +108,7 @@ export function clockText(time: unknown): string {
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`
 }
 
-/** Whole minutes as "7小时30分钟"; empty when not a positive number. */
+/** Whole minutes as "7 小时 30 分钟" (a number and its unit are spaced); empty when not a positive number. */
 export function minutesText(minutes: unknown): string {
   const value = presentNumber(minutes)
   if (value === undefined) return ''
@@ -116,8 +116,8 @@ export function minutesText(minutes: unknown): string {
   if (m <= 0) return ''
   const h = Math.floor(m / 60)
   const r = m % 60
-  if (h === 0) return `${r}分钟`
-  return r > 0 ? `${h}小时${r}分钟` : `${h}小时`
+  if (h === 0) return `${r} 分钟`
+  return r > 0 ? `${h} 小时 ${r} 分钟` : `${h} 小时`
 }
 
 export function sleepWindowText(proposal: SleepWindowProposal | null | undefined): string {

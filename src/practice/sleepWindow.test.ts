@@ -79,7 +79,7 @@ describe('the shown proposal and the day-13 rules', () => {
   it.each([
     [
       { adjustmentAction: 'suggest', suggestedBedtime: '23:30:00', suggestedWakeTime: '06:00:00', windowMinutes: 390 },
-      '系统建议卧床窗口：23:30 上床 · 06:00 起床（卧床 6小时30分钟）',
+      '系统建议卧床窗口：23:30 上床 · 06:00 起床（卧床 6 小时 30 分钟）',
     ],
     [{ suggestedBedtime: '23:30', suggestedWakeTime: '06:00' }, '23:30 上床 · 06:00 起床'],
     [{ adjustmentAction: 'shrink' }, '建议缩短卧床时间'],
@@ -154,10 +154,10 @@ describe('stageComparison', () => {
       title: '阶段一睡眠小结',
       headings: ['阶段一'],
       rows: [
-        { label: '平均卧床', values: ['8小时'] },
-        { label: '平均实睡', values: ['6小时'] },
-        { label: '平均入睡时长', values: ['45分钟'] },
-        { label: '平均夜醒', values: ['30分钟'] },
+        { label: '平均卧床', values: ['8 小时'] },
+        { label: '平均实睡', values: ['6 小时'] },
+        { label: '平均入睡时长', values: ['45 分钟'] },
+        { label: '平均夜醒', values: ['30 分钟'] },
         { label: '睡眠效率', values: ['75%'] },
       ],
       trendText: '效率趋势：从 70% 提升到 90%',
@@ -168,7 +168,7 @@ describe('stageComparison', () => {
     const card = stageComparison(20, full)
     expect(card?.title).toBe('全期数据对比')
     expect(card?.headings).toEqual(['阶段一', '阶段二', '阶段三'])
-    expect(card?.rows[2]).toEqual({ label: '平均入睡时长', values: ['45分钟', '--', '--'] })
+    expect(card?.rows[2]).toEqual({ label: '平均入睡时长', values: ['45 分钟', '--', '--'] })
   })
 
   it.each([

@@ -25,7 +25,7 @@ describe('loading step', () => {
     suggestion.resolve(ok(SUGGESTION))
     await flush()
     expect(w.proposal.value).toEqual(SHRINK)
-    expect(w.proposalLine.value).toBe('建议缩短卧床时间：23:45 上床 · 06:00 起床（卧床 6小时15分钟）')
+    expect(w.proposalLine.value).toBe('建议缩短卧床时间：23:45 上床 · 06:00 起床（卧床 6 小时 15 分钟）')
     expect(w.times.value).toEqual({ bedtime: '23:45', wakeTime: '06:00' })
   })
 

@@ -1,0 +1,202 @@
+// Every screen that exists, in the day and the night palette, checked with axe-core: no critical
+// or serious violation, one `main`, one `h1`, and a document title that names the screen. Each
+// check saves a screenshot under test-results/a11y/ for a person to look at.
+// Later screens add their own sweeps here.
+import { readFileSync, mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { addFault, openPhone, resetBackend, signIn, useSuite } from './harness'
+
+const MEMBER = '13800000001'
+const DAY5 = '13800000002'
+const DAY13 = '13800000003'
+const APP_TITLE = '棠溪正念疗愈'
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const SHOTS = fileURLToPath(new URL('../test-results/a11y/', import.meta.url))
+mkdirSync(SHOTS, { recursive: true })
+
+const suite = useSuite()
+beforeEach(async () => {
+  await resetBackend(suite.backend)
+})
+
+interface Finding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/** Waits until no screen is entering or leaving and nothing is mid-animation. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"]'))
+  await page.waitForTimeout(350)
+}
+
+/** The critical and serious axe violations of what the page shows now. */
+async function axeViolations(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Array<{ id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, impact: String(v.impact), help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+  })
+}
+
+/** The landmarks and headings a person with a screen reader finds. */
+async function structure(page: Page): Promise<{ mains: number; h1: string[]; title: string }> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => {
+      const box = (el as HTMLElement).getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    return {
+      mains: document.querySelectorAll('main, [role="main"]').length,
+      h1: Array.from(document.querySelectorAll('h1')).filter(shown).map((h) => h.textContent?.trim() ?? ''),
+      title: document.title,
+    }
+  })
+}
+
+/**
+ * Checks the screen as shown and saves its picture. `title` is the route's title, which the
+ * document title starts with.
+ */
+async function sweep(page: Page, name: string, title: string, options: { allow?: string[] } = {}): Promise<void> {
+  await settle(page)
+  await page.screenshot({ path: `${SHOTS}${name}.png` })
+  const found = await structure(page)
+  expect(found.mains, `${name}: one main`).toBe(1)
+  expect(found.h1, `${name}: one h1`).toHaveLength(1)
+  expect(found.title, `${name}: document title`).toBe(title === APP_TITLE ? APP_TITLE : `${title} - ${APP_TITLE}`)
+  const violations = (await axeViolations(page)).filter((v) => !options.allow?.includes(v.id))
+  expect(violations, `${name}: axe violations`).toEqual([])
+}
+
+async function onRoute(page: Page, name: string): Promise<void> {
+  await page.locator(`.app-shell[data-route="${name}"]`).waitFor()
+}
+
+async function scrollScreenTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
+  await page.evaluate((where) => {
+    const screen = document.querySelector('.app-screen')
+    if (screen) screen.scrollTop = where === 'top' ? 0 : screen.scrollHeight
+  }, where)
+  await page.waitForTimeout(150)
+}
+
+for (const palette of ['light', 'dark'] as const) {
+  const phone = () => openPhone(suite.browser, suite.backend, { colorScheme: palette })
+  const named = (name: string) => `${palette}-${name}`
+
+  describe(`the ${palette === 'light' ? 'day' : 'night'} palette`, () => {
+    it('the guest\'s home and course, the login screen without and with an error', async () => {
+      const { page, context, errors } = await phone()
+      await page.goto(`${suite.backend.url}/#/`)
+      await onRoute(page, 'home')
+      await sweep(page, named('guest-home'), '首页')
+
+      await page.goto(`${suite.backend.url}/#/course`)
+      await onRoute(page, 'course')
+      await page.locator('[data-gate="paywall"]').waitFor()
+      await sweep(page, named('guest-course'), '服务模块')
+
+      await page.locator('[data-gate="paywall"]').getByRole('button', { name: '登录后查看' }).click()
+      await onRoute(page, 'login')
+      await sweep(page, named('login'), '登录')
+
+      await page.getByPlaceholder('请输入手机号').fill(DAY5)
+      await page.getByPlaceholder('验证码', { exact: true }).fill('123456')
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+      await expect.poll(() => page.locator('.error-line').textContent()).toBe('请先阅读并勾选同意《隐私政策》和《免责声明》')
+      await sweep(page, named('login-error'), '登录')
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
+    it('the member\'s home and course', async () => {
+      const { page, context, errors } = await phone()
+      await signIn(page, suite.backend, MEMBER, '/')
+      await onRoute(page, 'home')
+      await sweep(page, named('member-home'), '首页')
+      await page.locator('.tab-bar-item', { hasText: '服务' }).click()
+      await onRoute(page, 'course')
+      await page.locator('[data-gate="paywall"]').waitFor()
+      await sweep(page, named('member-course'), '服务模块')
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
+    it('the student\'s home and course, and the loading and offline faces of a paid screen', async () => {
+      const { page, context, errors } = await phone()
+      await signIn(page, suite.backend, DAY5, '/')
+      await onRoute(page, 'home')
+      await sweep(page, named('student-home'), '首页')
+      await page.locator('.tab-bar-item', { hasText: '服务' }).click()
+      await onRoute(page, 'course')
+      await page.locator('[data-placeholder]').waitFor()
+      await sweep(page, named('student-course'), '服务模块')
+
+      // Nothing stored and a slow gate: the header and a loading state.
+      await page.goto(`${suite.backend.url}/#/audio`)
+      await onRoute(page, 'audio')
+      await settle(page)
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) if (key.startsWith('tangxi-api-cache:')) localStorage.removeItem(key)
+      })
+      await addFault(suite.backend, { path: '/service/current', delayMs: 3000, times: 1 })
+      await page.reload()
+      await page.locator('[data-gate="pending"]').waitFor()
+      await sweep(page, named('gate-pending'), '正念音频库')
+
+      // No network: the network text with a retry.
+      await page.route('**/app-api/tangxi/service/current', (r) => r.abort('internetdisconnected'))
+      await page.reload()
+      await page.locator('[data-gate="offline"]').waitFor()
+      await sweep(page, named('gate-offline'), '正念音频库')
+      expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+      await context.close()
+    })
+
+    it('the daily task of day 5: top, bottom and the open time picker', async () => {
+      const { page, context, errors } = await phone()
+      await signIn(page, suite.backend, DAY5, '/passage/task')
+      await onRoute(page, 'passage-task')
+      await page.locator('[data-test="head-card"]').waitFor()
+      await page.locator('[data-test="lesson"] .safe-html').waitFor()
+      await sweep(page, named('daily-task-top'), '今日任务')
+
+      await scrollScreenTo(page, 'bottom')
+      await sweep(page, named('daily-task-bottom'), '今日任务')
+
+      await page.locator('[data-field="bed_time"] button.time-button').click()
+      await page.locator('.twp-sheet').waitFor()
+      // The wheel picker's roles and focus are mended on the picker's own branch; until that
+      // lands here, its listbox findings are the only ones allowed on this screen.
+      await sweep(page, named('time-picker-open'), '今日任务', { allow: ['aria-required-children', 'aria-required-parent', 'list'] })
+      await page.locator('[data-test="cancel"]').click()
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
+    it('the daily task of day 13: the sleep-window re-adjustment', async () => {
+      const { page, context, errors } = await phone()
+      await signIn(page, suite.backend, DAY13, '/passage/task')
+      await onRoute(page, 'passage-task')
+      await page.locator('[data-test="head-card"]').waitFor()
+      await page.locator('[data-field="confirm_new_window"] [data-test="window-proposal"]').waitFor()
+      await sweep(page, named('day13-top'), '今日任务')
+      await page.locator('[data-field="confirm_new_window"]').scrollIntoViewIfNeeded()
+      await sweep(page, named('day13-window'), '今日任务')
+      await scrollScreenTo(page, 'bottom')
+      await sweep(page, named('day13-bottom'), '今日任务')
+      expect(errors).toEqual([])
+      await context.close()
+    })
+  })
+}
