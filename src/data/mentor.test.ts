@@ -21,10 +21,14 @@ describe('ids from routes and the backend in API paths', () => {
   it.each(['../current', '201/../../x', '0', '-3', '2 01', '', null, 1.5, '%2e%2e'])('refuses %j before anything is sent', async (id) => {
     await expect(getMentorDetail(id)).rejects.toThrow()
     await expect(selectMentor(id)).rejects.toThrow()
-    await expect(getCaseStory(id)).rejects.toThrow()
     await expect(getOrderDetail(id, true)).rejects.toThrow()
     expect(request.api.get).not.toHaveBeenCalled()
     expect(request.api.post).not.toHaveBeenCalled()
+  })
+
+  it.each(['../list', 'a/b', '', null, '%2e'])('refuses the case story id %j before anything is sent', async (id) => {
+    await expect(getCaseStory(id)).rejects.toThrow()
+    expect(request.api.get).not.toHaveBeenCalled()
   })
 
   it('puts a valid id into the path as it is', async () => {

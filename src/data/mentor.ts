@@ -2,7 +2,7 @@
 // choice of a mentor (which drops the service record and the mentor reads).
 import { api, type ApiEnvelope } from './request'
 import { cachedRead, peekCached, type CacheOptions } from './apiCache'
-import { pathSegment } from './pathSegment'
+import { pathSegment, positiveId } from './pathSegment'
 import { invalidateService } from './service'
 import type { CurrentMentor, MentorCandidate, MentorDetail } from './types/mentor'
 
@@ -10,6 +10,11 @@ export const MENTOR_FRESH_MS = 300000
 export const MENTOR_CANDIDATES_KEY = 'service:mentor-candidates'
 export const MENTOR_CURRENT_KEY = 'service:mentor-current'
 export const MENTOR_DETAIL_PREFIX = 'service:mentor-detail:'
+
+/** Mentor ids are positive whole numbers; anything else fails before a request is sent. */
+function mentorSegment(id: unknown): string {
+  return pathSegment(positiveId(id) ?? Number.NaN)
+}
 
 export function listMentorCandidates(options: CacheOptions<MentorCandidate[]> = {}): Promise<ApiEnvelope<MentorCandidate[]>> {
   return cachedRead<MentorCandidate[]>(MENTOR_CANDIDATES_KEY, MENTOR_FRESH_MS, () => api.get<MentorCandidate[]>('/service/mentor/candidates'), {
@@ -37,7 +42,7 @@ export function peekCurrentMentor(): ApiEnvelope<CurrentMentor> | undefined {
 export function getMentorDetail(id: unknown, options: CacheOptions<MentorDetail> = {}): Promise<ApiEnvelope<MentorDetail>> {
   let segment: string
   try {
-    segment = pathSegment(typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id)
+    segment = mentorSegment(id)
   } catch (err) {
     return Promise.reject(err)
   }
@@ -49,7 +54,7 @@ export function getMentorDetail(id: unknown, options: CacheOptions<MentorDetail>
 
 export function peekMentorDetail(id: unknown): ApiEnvelope<MentorDetail> | undefined {
   try {
-    const segment = pathSegment(typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id)
+    const segment = mentorSegment(id)
     return peekCached<MentorDetail>(`${MENTOR_DETAIL_PREFIX}${segment}`, MENTOR_FRESH_MS, { scope: 'user' })
   } catch {
     return undefined
@@ -57,7 +62,7 @@ export function peekMentorDetail(id: unknown): ApiEnvelope<MentorDetail> | undef
 }
 
 export async function selectMentor(mentorId: unknown): Promise<ApiEnvelope<unknown>> {
-  const segment = pathSegment(typeof mentorId === 'string' && /^\d+$/.test(mentorId) ? Number(mentorId) : mentorId)
+  const segment = mentorSegment(mentorId)
   const env = await api.post(`/service/mentor/select/${segment}`)
   invalidateService()
   return env
