@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const request = vi.hoisted(() => ({ api: { get: vi.fn(), post: vi.fn() } }))
-vi.mock('./request', () => request)
+vi.mock('./request', async (importOriginal) => ({ ...(await importOriginal<typeof import('./request')>()), ...request }))
 
 import { getMentorDetail, selectMentor } from './mentor'
 import { getCaseStory } from './caseStory'
