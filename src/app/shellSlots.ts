@@ -4,8 +4,10 @@
 //   without a tab, padding for the bottom inset);
 // - `SleepNudgeModal`: the late-night nudge, always present, shows itself when due;
 // - `AppUpdateDialog`: the update dialog, and `runUpdateCheck`, which the shell runs once after
-//   the first navigation and the gate refresh that follows it.
+//   the first navigation and the gate refresh that follows it (both from the update feature).
 import { defineComponent } from 'vue'
+export { default as AppUpdateDialog } from '@/update/AppUpdateDialog.vue'
+export { runUpdateCheck } from '@/update/appUpdate'
 
 export const AudioPlayerBar = defineComponent({
   name: 'AudioPlayerBar',
@@ -17,12 +19,3 @@ export const SleepNudgeModal = defineComponent({
   name: 'SleepNudgeModal',
   setup: () => () => null,
 })
-
-export const AppUpdateDialog = defineComponent({
-  name: 'AppUpdateDialog',
-  setup: () => () => null,
-})
-
-export async function runUpdateCheck(): Promise<void> {
-  // Filled in by the app-update feature.
-}
