@@ -4,10 +4,11 @@
 //   without a tab, padding for the bottom inset);
 // - `SleepNudgeModal`: the late-night nudge, always present, shows itself when due;
 // - `AppUpdateDialog`: the update dialog, and `runUpdateCheck`, which the shell runs once after
-//   the first navigation and the gate refresh that follows it (both from the update feature).
-import { defineComponent } from 'vue'
-export { default as AppUpdateDialog } from '@/update/AppUpdateDialog.vue'
-export { runUpdateCheck } from '@/update/appUpdate'
+//   the first navigation and the gate refresh that follows it. Both come from the update feature,
+//   loaded only on the native platform, and the dialog only once an update has been offered, so
+//   that neither weighs on the start-up bundle.
+import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { native } from '@/platform/native'
 
 export const AudioPlayerBar = defineComponent({
   name: 'AudioPlayerBar',
@@ -19,3 +20,19 @@ export const SleepNudgeModal = defineComponent({
   name: 'SleepNudgeModal',
   setup: () => () => null,
 })
+
+const updateDialog = shallowRef<Component | null>(null)
+
+export const AppUpdateDialog = defineComponent({
+  name: 'AppUpdateDialog',
+  setup: () => () => (updateDialog.value ? h(updateDialog.value) : null),
+})
+
+export async function runUpdateCheck(): Promise<void> {
+  if (!native().isNative()) return
+  const { appUpdate } = await import('@/update/appUpdate')
+  await appUpdate().check()
+  if (!appUpdate().state.visible || updateDialog.value) return
+  const dialog: Component = (await import('@/update/AppUpdateDialog.vue')).default
+  updateDialog.value = dialog
+}
