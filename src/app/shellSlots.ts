@@ -7,7 +7,7 @@
 //   the first navigation and the gate refresh that follows it. Both come from the update feature,
 //   loaded only on the native platform, and the dialog only once an update has been offered, so
 //   that neither weighs on the start-up bundle.
-import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { defineComponent, h, shallowRef, type Component, type ShallowRef } from 'vue'
 import { native } from '@/platform/native'
 
 export const AudioPlayerBar = defineComponent({
@@ -21,7 +21,7 @@ export const SleepNudgeModal = defineComponent({
   setup: () => () => null,
 })
 
-const updateDialog = shallowRef<Component | null>(null)
+const updateDialog: ShallowRef<Component | undefined> = shallowRef()
 
 export const AppUpdateDialog = defineComponent({
   name: 'AppUpdateDialog',
@@ -32,7 +32,7 @@ export async function runUpdateCheck(): Promise<void> {
   if (!native().isNative()) return
   const { appUpdate } = await import('@/update/appUpdate')
   await appUpdate().check()
-  if (!appUpdate().state.visible || updateDialog.value) return
+  if (!appUpdate().state.visible || updateDialog.value !== undefined) return
   const dialog: Component = (await import('@/update/AppUpdateDialog.vue')).default
   updateDialog.value = dialog
 }
