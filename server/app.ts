@@ -73,6 +73,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const routes: Route[] = areas.flatMap((a) => a.routes)
   const hookRoutes: Route[] = areas.flatMap((a) => a.hooks ?? [])
   const pages: PageRoute[] = areas.flatMap((a) => a.pages ?? [])
+  const fileRoutes = areas.flatMap((a) => a.files ?? [])
   let requests: RequestRecord[] = []
   let faults: Fault[] = []
 
@@ -188,6 +189,15 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     if (asset) {
       sendBody(req, res, 200, { 'Content-Type': asset.contentType, 'Cache-Control': 'public, max-age=3600' }, asset.body)
       return true
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      for (const f of fileRoutes) {
+        const params = matchPath(f.path, path)
+        if (params) {
+          await f.handler(req, res, params, db)
+          return true
+        }
+      }
     }
     if (path.startsWith('/demo-files/')) {
       const f = db.files.get(decodeURIComponent(path.slice('/demo-files/'.length)))

@@ -1,4 +1,5 @@
 // The demo backend's in-memory data: one slice per area, rebuilt from the seeds on every reset.
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { PageRoute, Route } from './http'
 
 export interface DemoSettings {
@@ -63,4 +64,13 @@ export interface Area {
   seed?: (db: DemoDb, now: number) => void
   /** Test hooks of the area, with paths under "/__demo" (e.g. "/__demo/chat/mentor-message"). */
   hooks?: Route[]
+  /** Files the area writes itself (outside "/app-api", no envelope), e.g. a slow download. */
+  files?: FileRoute[]
+}
+
+/** A GET of a path outside the API that the area answers with its own bytes. */
+export interface FileRoute {
+  /** Path pattern, e.g. "/downloads/:name". */
+  path: string
+  handler: (req: IncomingMessage, res: ServerResponse, params: Record<string, string>, db: DemoDb) => void | Promise<void>
 }

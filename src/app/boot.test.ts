@@ -8,6 +8,7 @@ import { safeRedirect } from '@/ui/redirect'
 import { routes } from './routes'
 import { toastText } from '@/ui/toast'
 import { runLogoutResets } from '@/data/sessionResets'
+import { bindReminderNotifications, remindersSettled, scheduleMentorReplyNotification } from '@/data/careReminders'
 
 function fakeNative(overrides: Partial<NativeLayer> = {}): NativeLayer & { exitApp: ReturnType<typeof vi.fn> } {
   return { ...createBrowserNative(), isNative: () => true, exitApp: vi.fn(async () => undefined), ...overrides } as never
@@ -75,12 +76,39 @@ describe('notification taps', () => {
     [{ type: 'mentor_reply', mentorId: '' }, '/'],
     [{ type: 'mentor_reply' }, '/'],
     [{ type: 'care' }, '/'],
+    [{ type: 'mentor_reply', mentorId: 'a/../b' }, '/'],
+    [{ type: 'mentor_reply', mentorId: -3 }, '/'],
+    [{ type: 'mentor_reply', mentorId: ' m_7 ' }, '/mentor-chat/m_7'],
     [undefined, '/'],
   ])('%j opens %s', async (extra, path) => {
     const router = await routerAt('/')
     handleNotificationAction(router, { extra })
     await new Promise((r) => setTimeout(r, 0))
     expect(router.currentRoute.value.path).toBe(path)
+  })
+})
+
+describe('a mentor-reply notice', () => {
+  afterEach(() => {
+    bindReminderNotifications(null)
+    localStorage.clear()
+  })
+
+  it('scheduled by the chat and tapped later, opens that mentor\'s chat once', async () => {
+    localStorage.setItem('token', 'at_1')
+    const layer = createFakeNative()
+    const router = await routerAt('/')
+    afterMount(router, layer)
+    await scheduleMentorReplyNotification({ sessionId: 3001, mentorId: 8, mentorName: '沈知秋', at: new Date(Date.now() + 60000) })
+    await remindersSettled()
+    expect(layer.tapScheduled(53001)).toBe(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(router.currentRoute.value.path).toBe('/mentor-chat/8')
+    const push = vi.spyOn(router, 'push')
+    layer.tapNotification({ extra: { type: 'mentor_reply', mentorId: 8 } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(push).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.path).toBe('/mentor-chat/8')
   })
 })
 

@@ -5,7 +5,8 @@ import { navigateBack } from '@/ui/navigation'
 import { takeBackPress } from '@/ui/backHandlers'
 import { showToast } from '@/ui/toast'
 import { isGuest } from '@/data/guest'
-import { currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
+import { bindReminderNotifications, currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
+import { pathSegment } from '@/data/pathSegment'
 import { registerLogoutReset } from '@/data/sessionResets'
 import { purgeTaskDrafts } from '@/practice/taskDraftStore'
 
@@ -37,13 +38,23 @@ export function handleBackPress(router: Router, layer: NativeLayer, press: () =>
   else showToast('再按一次退出')
 }
 
+/**
+ * A tapped mentor-reply notice opens that mentor's chat. Only an id the chat can use (a positive
+ * number or letters, digits, "_" and "-") navigates; a tap on the chat already shown adds no entry.
+ */
 export function handleNotificationAction(router: Router, action: NotificationAction): void {
-  const extra = action.extra
-  if (!extra || extra.type !== 'mentor_reply') return
-  const mentorId = extra.mentorId
-  const id = typeof mentorId === 'number' ? String(mentorId) : typeof mentorId === 'string' ? mentorId.trim() : ''
-  if (!id) return
-  void router.push(`/mentor-chat/${encodeURIComponent(id)}`)
+  const extra = action?.extra
+  if (!extra || typeof extra !== 'object' || extra.type !== 'mentor_reply') return
+  const raw = extra.mentorId
+  let segment: string
+  try {
+    segment = pathSegment(typeof raw === 'string' ? raw.trim() : raw)
+  } catch {
+    return
+  }
+  const target = `/mentor-chat/${segment}`
+  if (router.currentRoute.value.path === target) return
+  void router.push(target).catch(() => undefined)
 }
 
 /** Publishes the native safe-area insets (device pixels) as layout pixels in --sat/--sab/--sal/--sar. */
@@ -67,6 +78,7 @@ export function afterMount(router: Router, layer: NativeLayer = native()): void 
   // What features keep in storage of their own for a user goes on sign-out, even when their
   // screens were never opened in this run.
   registerLogoutReset('passage-draft', purgeTaskDrafts)
+  bindReminderNotifications(layer)
   if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
   applySafeAreaInsets(layer)
   void router.isReady().then(() => {

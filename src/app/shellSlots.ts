@@ -4,8 +4,11 @@
 //   without a tab, padding for the bottom inset);
 // - `SleepNudgeModal`: the late-night nudge, always present, shows itself when due;
 // - `AppUpdateDialog`: the update dialog, and `runUpdateCheck`, which the shell runs once after
-//   the first navigation and the gate refresh that follows it.
-import { defineComponent } from 'vue'
+//   the first navigation and the gate refresh that follows it. Both come from the update feature,
+//   loaded only on the native platform, and the dialog only once an update has been offered, so
+//   that neither weighs on the start-up bundle.
+import { defineComponent, h, shallowRef, type Component, type ShallowRef } from 'vue'
+import { native } from '@/platform/native'
 
 export const AudioPlayerBar = defineComponent({
   name: 'AudioPlayerBar',
@@ -18,11 +21,18 @@ export const SleepNudgeModal = defineComponent({
   setup: () => () => null,
 })
 
+const updateDialog: ShallowRef<Component | undefined> = shallowRef()
+
 export const AppUpdateDialog = defineComponent({
   name: 'AppUpdateDialog',
-  setup: () => () => null,
+  setup: () => () => (updateDialog.value ? h(updateDialog.value) : null),
 })
 
 export async function runUpdateCheck(): Promise<void> {
-  // Filled in by the app-update feature.
+  if (!native().isNative()) return
+  const { appUpdate } = await import('@/update/appUpdate')
+  await appUpdate().check()
+  if (!appUpdate().state.visible || updateDialog.value !== undefined) return
+  const dialog: Component = (await import('@/update/AppUpdateDialog.vue')).default
+  updateDialog.value = dialog
 }

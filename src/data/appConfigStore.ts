@@ -241,8 +241,9 @@ export function normalizeCareNotifications(raw: unknown): CareNotification[] {
       const hasDate = el.date !== undefined && el.date !== null && el.date !== ''
       const date = typeof el.date === 'string' && CARE_DATE.test(el.date) ? el.date : undefined
       if (hasDate && date === undefined) continue
-      const hour = wholeIn(el.hour, 23)
-      const minute = wholeIn(el.minute, 59)
+      // A time the backend left empty (null) is no time: the held one stays, a new key is dropped.
+      const hour = el.hour === null ? undefined : wholeIn(el.hour, 23)
+      const minute = el.minute === null ? undefined : wholeIn(el.minute, 59)
       const title = filledText(el.title)
       const body = filledText(el.body)
       const enabled = el.enabled !== false

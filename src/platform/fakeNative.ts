@@ -1,11 +1,40 @@
 // A native shell for tests: records every call in order and fires the shell's events on demand.
-import { createBrowserNative, type KeyboardEventInfo, type NativeLayer, type NotificationAction, type SafeAreaInsets } from './native'
+import {
+  createBrowserNative,
+  type DownloadProgress,
+  type KeyboardEventInfo,
+  type LocalNotificationSpec,
+  type NativeLayer,
+  type NotificationAction,
+  type SafeAreaInsets,
+} from './native'
+
+/** How the fake download goes: the test reports progress and settles it. */
+export interface FakeDownload {
+  url: string
+  fileName: string
+  progress(p: DownloadProgress): void
+  finish(path?: string): void
+  fail(error?: unknown): void
+}
 
 export interface FakeNative extends NativeLayer {
   /** Names (and arguments) of the calls made, in order. */
   calls: Array<{ name: string; args: unknown[] }>
+  /** The local notifications the phone holds now, by id. */
+  scheduled: Map<number, LocalNotificationSpec>
+  /** Whether showing notifications is granted (default true). */
+  permission: boolean
+  /** What the app-info service answers as the build (default "12"); an Error makes it fail. */
+  build: string | Error
+  /** The download running now, for the test to drive. */
+  download: FakeDownload | null
+  /** Makes `openFile` fail (the installer could not be reached). */
+  openFileFails: boolean
   pressBack(): void
   tapNotification(action: NotificationAction): void
+  /** Taps a scheduled notification as the user would: its extra data reaches the listeners. */
+  tapScheduled(id: number): boolean
   setInsets(insets: SafeAreaInsets | null): void
   fireKeyboard(event: KeyboardEventInfo): void
   fireAppState(active: boolean): void
@@ -27,17 +56,48 @@ export function createFakeNative(native = true): FakeNative {
       calls.push({ name, args })
       return result(...args)
     }
-  return {
+  const fake: FakeNative = {
     ...base,
     calls,
+    scheduled: new Map(),
+    permission: true,
+    build: '12',
+    download: null,
+    openFileFails: false,
     isNative: () => native,
     statusBarSetup: record('statusBarSetup', async () => undefined),
     statusBarLight: record('statusBarLight', async () => undefined),
     statusBarStyle: record('statusBarStyle', async () => undefined),
     hideSplash: record('hideSplash', async () => undefined),
+    appBuild: record('appBuild', async () => {
+      if (fake.build instanceof Error) throw fake.build
+      return fake.build
+    }),
     exitApp: record('exitApp', async () => undefined),
-    scheduleNotifications: record('scheduleNotifications', async () => undefined),
-    cancelNotifications: record('cancelNotifications', async () => undefined),
+    notificationPermission: record('notificationPermission', async () => fake.permission),
+    createNotificationChannel: record('createNotificationChannel', async () => undefined),
+    scheduleNotifications: record('scheduleNotifications', async (list: LocalNotificationSpec[]) => {
+      for (const n of list) fake.scheduled.set(n.id, n)
+    }),
+    cancelNotifications: record('cancelNotifications', async (ids: number[]) => {
+      for (const id of ids) fake.scheduled.delete(id)
+    }),
+    downloadToCache: record(
+      'downloadToCache',
+      (url: string, fileName: string, onProgress: (p: DownloadProgress) => void) =>
+        new Promise<string>((resolve, reject) => {
+          fake.download = {
+            url,
+            fileName,
+            progress: onProgress,
+            finish: (path = `file:///data/user/0/app/cache/${fileName}`) => resolve(path),
+            fail: (error = new Error('download failed')) => reject(error),
+          }
+        }),
+    ),
+    openFile: record('openFile', async () => {
+      if (fake.openFileFails) throw new Error('no installer')
+    }),
     saveAndOpenFile: record('saveAndOpenFile', async () => undefined),
     onBackButton: record('onBackButton', (handler: () => void) => {
       back.add(handler)
@@ -60,6 +120,13 @@ export function createFakeNative(native = true): FakeNative {
     safeAreaInsets: () => insets,
     pressBack: () => back.forEach((h) => h()),
     tapNotification: (action) => taps.forEach((h) => h(action)),
+    tapScheduled: (id) => {
+      const n = fake.scheduled.get(id)
+      if (!n) return false
+      fake.scheduled.delete(id)
+      taps.forEach((h) => h({ extra: n.extra }))
+      return true
+    },
     setInsets: (next) => {
       insets = next
     },
@@ -67,4 +134,5 @@ export function createFakeNative(native = true): FakeNative {
     fireAppState: (active) => appState.forEach((h) => h(active)),
     listening: () => ({ keyboard: keyboard.size, appState: appState.size }),
   }
+  return fake
 }

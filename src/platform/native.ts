@@ -26,6 +26,8 @@ export interface NotificationChannelSpec {
   name: string
   description?: string
   importance?: 1 | 2 | 3 | 4 | 5
+  sound?: string
+  vibration?: boolean
 }
 
 export interface NotificationAction {
@@ -71,6 +73,7 @@ export interface NativeLayer {
   onNotificationAction(handler: (action: NotificationAction) => void): Release
   onKeyboard(handler: (event: KeyboardEventInfo) => void): Release
   onAppState(handler: (active: boolean) => void): Release
+  /** Downloads into the app's cache directory, reporting progress; resolves with the stored file's path ('' when the shell gave none). */
   downloadToCache(url: string, fileName: string, onProgress: (p: DownloadProgress) => void): Promise<string>
   openFile(path: string, contentType: string): Promise<void>
   /** Writes a text file (UTF-8) to the app's cache and opens it with the system's viewer. */
@@ -280,8 +283,8 @@ export function createCapacitorNative(): NativeLayer {
       const progress = await Filesystem.addListener('progress', (p) => onProgress({ bytes: p.bytes, contentLength: p.contentLength }))
       try {
         const result = await Filesystem.downloadFile({ url, path: fileName, directory: Directory.Cache, recursive: true, progress: true })
-        if (result.path) return result.path
-        return (await Filesystem.getUri({ path: fileName, directory: Directory.Cache })).uri
+        // No path is no file to hand on: the caller reports it.
+        return result.path ?? ''
       } finally {
         void progress.remove()
       }
