@@ -6,6 +6,7 @@ interface RuntimeSettings {
   blockedImageHost?: string
   allowedUrlSchemes?: string[]
   allowedUrlHosts?: string[]
+  supportEmail?: string
 }
 
 declare global {
@@ -45,4 +46,12 @@ export function allowedUrlSchemes(): string[] {
 /** Hosts an outside address may point to; empty list: any host. */
 export function allowedUrlHosts(): string[] {
   return runtime().allowedUrlHosts ?? []
+}
+
+export const DEFAULT_SUPPORT_EMAIL = 'privacy@tangxi-care.example'
+
+/** The address users write to about their personal information (named in the privacy policy). */
+export function supportEmail(): string {
+  const value = runtime().supportEmail ?? import.meta.env.VITE_SUPPORT_EMAIL ?? ''
+  return typeof value === 'string' && value.trim() ? value.trim() : DEFAULT_SUPPORT_EMAIL
 }

@@ -36,6 +36,8 @@ export function createFakeNative(native = true): FakeNative {
     statusBarStyle: record('statusBarStyle', async () => undefined),
     hideSplash: record('hideSplash', async () => undefined),
     exitApp: record('exitApp', async () => undefined),
+    appVersion: record('appVersion', async () => '1.4.2'),
+    savePicture: record('savePicture', async (_base64: string, fileName: string) => `file:///documents/${fileName}`),
     scheduleNotifications: record('scheduleNotifications', async () => undefined),
     cancelNotifications: record('cancelNotifications', async () => undefined),
     onBackButton: record('onBackButton', (handler: () => void) => {

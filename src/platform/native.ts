@@ -62,6 +62,8 @@ export interface NativeLayer {
   statusBarStyle(content: StatusBarContent): Promise<void>
   hideSplash(fadeOutMs: number): Promise<void>
   appBuild(): Promise<string>
+  /** The app's version name ("1.4.2"); empty when unknown. */
+  appVersion(): Promise<string>
   onBackButton(handler: () => void): Release
   exitApp(): Promise<void>
   notificationPermission(): Promise<boolean>
@@ -73,6 +75,8 @@ export interface NativeLayer {
   onAppState(handler: (active: boolean) => void): Release
   downloadToCache(url: string, fileName: string, onProgress: (p: DownloadProgress) => void): Promise<string>
   openFile(path: string, contentType: string): Promise<void>
+  /** Writes a picture (base64 without the data-URL head) to the app's documents; resolves with its address. */
+  savePicture(base64: string, fileName: string): Promise<string>
   safeAreaInsets(): SafeAreaInsets | null
   mediaBridge(): MediaBridge | null
 }
@@ -165,6 +169,7 @@ export function createBrowserNative(): NativeLayer {
     statusBarStyle: async () => undefined,
     hideSplash: async () => undefined,
     appBuild: async () => '',
+    appVersion: async () => '',
     onBackButton: () => noop,
     exitApp: async () => undefined,
     notificationPermission: async () => false,
@@ -179,6 +184,9 @@ export function createBrowserNative(): NativeLayer {
     },
     openFile: async () => {
       throw new Error('opening files needs the native shell')
+    },
+    savePicture: async () => {
+      throw new Error('saving pictures needs the native shell')
     },
     safeAreaInsets: () => null,
     mediaBridge: () => readMediaBridge(),
@@ -219,6 +227,11 @@ export function createCapacitorNative(): NativeLayer {
       quietly(async () => {
         const { App } = await app()
         return (await App.getInfo()).build
+      }, ''),
+    appVersion: () =>
+      quietly(async () => {
+        const { App } = await app()
+        return (await App.getInfo()).version
       }, ''),
     onBackButton: (handler) => listen(async () => (await app()).App.addListener('backButton', () => handler())),
     exitApp: () => quietly(async () => (await app()).App.exitApp(), undefined),
@@ -284,6 +297,11 @@ export function createCapacitorNative(): NativeLayer {
     openFile: async (path, contentType) => {
       const { FileOpener } = await import('@capacitor-community/file-opener')
       await FileOpener.open({ filePath: path, contentType })
+    },
+    savePicture: async (base64, fileName) => {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem')
+      const result = await Filesystem.writeFile({ path: fileName, data: base64, directory: Directory.Documents, recursive: true })
+      return result.uri
     },
     safeAreaInsets: () => readInsetsBridge(),
     mediaBridge: () => readMediaBridge(),
