@@ -13,7 +13,7 @@ export function privacyPolicyHtml(supportEmail: string): string {
   const email = escapeHtml(supportEmail)
   return [
     '<h2>棠溪正念疗愈隐私政策</h2>',
-    `<p>更新日期：${POLICY_UPDATED}　生效日期：${POLICY_EFFECTIVE}</p>`,
+    `<p>更新日期：${POLICY_UPDATED}<br>生效日期：${POLICY_EFFECTIVE}</p>`,
     '<p>棠溪正念疗愈（以下简称“棠溪”或“我们”）为你提供睡眠改善、经期不适调理与亲子关系等方面的身心疗愈服务。你在使用棠溪时交给我们的信息，有一部分涉及你的身心健康状况，属于<strong>敏感个人信息</strong>。我们依据《中华人民共和国个人信息保护法》《中华人民共和国网络安全法》《中华人民共和国数据安全法》等法律法规处理这些信息，并遵循合法、正当、必要和诚信的原则。</p>',
     '<p>请你在使用前仔细阅读本政策，特别是加粗的内容。你勾选同意并登录，即表示你已理解并同意我们按本政策处理你的个人信息。对于敏感个人信息，我们会在收集前单独征得你的同意。</p>',
 
