@@ -102,16 +102,6 @@ async function openHelp(page: Page): Promise<void> {
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
 }
 
-async function signInThroughLogin(page: Page, phone: string): Promise<void> {
-  await page.goto(`${suite.backend.url}/#/login?redirect=/profile`)
-  await onRoute(page, 'login')
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('验证码', { exact: true }).fill('123456')
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await onRoute(page, 'profile')
-}
-
 describe('the profile tab', () => {
   it('a guest sees the invitation to sign in and the help menu without the account rows', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/profile' })
