@@ -432,6 +432,9 @@ for (const palette of ['light', 'dark'] as const) {
       await page.locator('[data-test="apply"]').click()
       await page.locator('[data-test="pending"]').waitFor()
       await sweep(page, named('cancel-pending'), '注销账号')
+      // The toast of the application has gone before the next screen is checked.
+      await page.locator('.app-toast.is-visible').waitFor({ state: 'detached' })
+      await page.waitForTimeout(400)
 
       await page.goto(`${suite.backend.url}/#/founder`)
       await onRoute(page, 'founder-detail')

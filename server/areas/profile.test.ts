@@ -25,6 +25,8 @@ describe('profile', () => {
     const before = (await call('/auth/user-info', token)).data.avatar
     expect((await call('/profile', token, { nickname: '  夏天 ' }, 'PUT')).code).toBe(0)
     expect((await call('/auth/user-info', token)).data).toMatchObject({ nickname: '夏天', avatar: before })
+    // The form sends the avatar it was given when the user keeps it.
+    expect((await call('/profile', token, { nickname: '夏天', avatar: before }, 'PUT')).code).toBe(0)
     expect((await call('/profile', token, { nickname: '夏天', avatar: '/demo-files/avatar-1.jpg' }, 'PUT')).code).toBe(0)
     expect((await call('/profile', token)).data.avatar).toBe('/demo-files/avatar-1.jpg')
   })
@@ -34,6 +36,7 @@ describe('profile', () => {
     [{ nickname: '一二三四五六七八九十一二三四五六七八九十一' }, '昵称最多 20 个字'],
     [{ nickname: '夏天', avatar: 'javascript:alert(1)' }, '头像地址无效'],
     [{ nickname: '夏天', avatar: 42 }, '头像地址无效'],
+    [{ nickname: '夏天', avatar: '//elsewhere.example/a.png' }, '头像地址无效'],
   ])('refuses %j', async (body, msg) => {
     const env = await call('/profile', await tokenOf('13800000003'), body, 'PUT')
     expect([env.code, env.msg]).toEqual([400, msg])

@@ -76,7 +76,8 @@ export function certificateOf(db: DemoDb, user: DemoUser): CompletionCertificate
   }
 }
 
-const AVATAR_ADDRESS = /^(?:\/demo-files\/|https?:\/\/)[^\s"'<>]+$/
+// A picture of this backend ("/demo-files/…", "/demo-assets/…") or an http(s) address.
+const AVATAR_ADDRESS = /^(?:\/(?![/\\])|https?:\/\/)[^\s"'<>]+$/
 
 export const area: Area = {
   name: 'profile',
