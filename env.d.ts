@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_API_HOST?: string
   readonly VITE_BLOCKED_IMAGE_HOST?: string
   readonly VITE_ALLOWED_PAY_HOSTS?: string
+  readonly VITE_SUPPORT_EMAIL?: string
 }

@@ -22,6 +22,7 @@ export const SEEDED_ACCOUNTS: Array<Omit<DemoUser, 'avatar'> & { note: string }>
   { id: 1001, mobile: '13800000001', nickname: '林间晚风', courseLevel: 0, note: '会员，尚未购买服务' },
   { id: 1002, mobile: '13800000002', nickname: '青禾', courseLevel: 1, note: '学员，疗程第 5 天，已分配导师' },
   { id: 1003, mobile: '13800000003', nickname: '知夏', courseLevel: 1, note: '学员，疗程第 13 天' },
+  { id: 1004, mobile: '13800000004', nickname: '予安', courseLevel: 2, note: '学员，已完成 21 天疗程，巩固期中，已获结业证书' },
 ]
 
 export function seedSessions(db: DemoDb): void {

@@ -33,6 +33,12 @@ describe('service record', () => {
     expect((data.sections as Array<{ key: string }>).map((s) => s.key)).toEqual(expect.arrayContaining(['courseTasks', 'mentorOneOnOne', 'serviceStatus']))
   })
 
+  it('the graduate has finished the programme and is in the consolidation week', async () => {
+    const { data } = await call('/service/current', await tokenOf('13800000004'))
+    expect(data).toMatchObject({ serviceUnlocked: true, serviceStage: 'therapy_completed', mentorId: 201 })
+    expect(Date.parse(String(data.serviceEndTime).replace(' ', 'T') + '+08:00')).toBeGreaterThan(backend.demo.db.now())
+  })
+
   it('a new account is locked', async () => {
     const { data } = await call('/service/current', await tokenOf('13900000009'))
     expect(data.serviceUnlocked).toBe(false)

@@ -63,6 +63,11 @@ export function activeService(now: number, day: number, withMentor: boolean): Se
   }
 }
 
+/** A student who finished the 21-day programme and is in the consolidation week (day `day`). */
+export function completedService(now: number, day: number): ServiceCurrent {
+  return { ...activeService(now, day, true), serviceStage: 'therapy_completed', serviceStageText: '疗程已完成 · 巩固期' }
+}
+
 type ServiceSlice = Map<number, ServiceCurrent>
 
 /** Every account's record; other areas (mentor choice, purchases) change it here. */
@@ -89,6 +94,7 @@ export const area: Area = {
         [1001, lockedService()],
         [1002, activeService(now, 5, true)],
         [1003, activeService(now, 13, false)],
+        [1004, completedService(now, 27)],
       ]),
     )
   },

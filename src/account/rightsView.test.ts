@@ -26,6 +26,8 @@ describe('parseDate', () => {
     ['a bare date as midnight UTC', '2024-05-01', Date.UTC(2024, 4, 1)],
     ['epoch milliseconds', 1714523400000, 1714523400000],
     ['epoch zero', 0, 0],
+    ['a list [year, month, day] as local midnight', [2024, 5, 1], local(2024, 5, 1, 0, 0)],
+    ['a list with the time of day', [2024, 5, 1, 8, 30, 0], local(2024, 5, 1, 8, 30)],
   ])('reads %s', (_label, value, expected) => {
     expect(parseDate(value)?.getTime()).toBe(expected)
   })
@@ -41,6 +43,8 @@ describe('parseDate', () => {
     ['NaN', Number.NaN],
     ['an object', { time: 1 }],
     ['a flag', true],
+    ['an empty list', []],
+    ['a list of words', ['二〇二四', '五', '一']],
   ])('gives undefined for %s', (_label, value) => {
     expect(parseDate(value)).toBeUndefined()
   })

@@ -3,6 +3,7 @@
 // date helpers and the service-stage helpers. Pure: no calls, no state.
 
 import type { FormalServiceStage, ServiceCurrent } from '@/data/types/service'
+import { toDate } from '@/ui/format'
 
 const DAY_MS = 86400000
 
@@ -96,10 +97,12 @@ function idNumber(value: unknown): number {
 /**
  * Reads a backend date: a Date, epoch milliseconds or a date text
  * ("2024-05-01 08:30:00", ISO forms). A date-time text without zone is local
- * time, a bare date is midnight UTC, a text with a zone is read in that zone.
+ * time, a bare date is midnight UTC, a text with a zone is read in that zone. A list
+ * [year, month, day, hour, minute, second] (month from 1) is that local time.
  */
 export function parseDate(value: unknown): Date | undefined {
   if (value === null || value === undefined || value === '') return undefined
+  if (Array.isArray(value)) return toDate(value)
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined

@@ -231,6 +231,14 @@ export function peekCached<T = unknown>(key: string, freshMs: number, options: C
   return lookup<T>(storageKeyFor(key, options.scope ?? 'user', options.userId), freshMs)?.data
 }
 
+/**
+ * Whether a stored entry of the key is younger than `freshMs`. A read with `revalidate` off is
+ * answered from any stored entry; its module asks this first to read a stale one again.
+ */
+export function isCachedFresh(key: string, freshMs: number, options: CacheOptions = {}): boolean {
+  return lookup(storageKeyFor(key, options.scope ?? 'user', options.userId), freshMs)?.fresh === true
+}
+
 export function invalidateCached(prefixes: string[], options: CacheOptions = {}): void {
   const scopes: string[] = options.scopes && options.scopes.length ? options.scopes : [options.scope ?? 'user']
   const segments = scopes.map((sc) => segment(sc, options.userId)).filter((s): s is string => s !== null)

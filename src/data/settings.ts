@@ -8,6 +8,7 @@ interface RuntimeSettings {
   allowedUrlHosts?: string[]
   allowedPayHosts?: string[]
   payAppSchemes?: string[]
+  supportEmail?: string
 }
 
 declare global {
@@ -60,4 +61,12 @@ export function allowedPayHosts(): string[] {
 /** Schemes of the payment apps a payment may hand over to. */
 export function payAppSchemes(): string[] {
   return runtime().payAppSchemes ?? ['alipays:', 'alipay:', 'weixin:']
+}
+
+export const DEFAULT_SUPPORT_EMAIL = 'privacy@tangxi-care.example'
+
+/** The address users write to about their personal information (named in the privacy policy). */
+export function supportEmail(): string {
+  const value = runtime().supportEmail ?? import.meta.env.VITE_SUPPORT_EMAIL ?? ''
+  return typeof value === 'string' && value.trim() ? value.trim() : DEFAULT_SUPPORT_EMAIL
 }

@@ -99,6 +99,8 @@ export function createFakeNative(native = true): FakeNative {
       if (fake.openFileFails) throw new Error('no installer')
     }),
     saveAndOpenFile: record('saveAndOpenFile', async () => undefined),
+    appVersion: record('appVersion', async () => '1.4.2'),
+    savePicture: record('savePicture', async (_base64: string, fileName: string) => `file:///documents/${fileName}`),
     onBackButton: record('onBackButton', (handler: () => void) => {
       back.add(handler)
       return () => back.delete(handler)

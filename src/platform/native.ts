@@ -64,6 +64,8 @@ export interface NativeLayer {
   statusBarStyle(content: StatusBarContent): Promise<void>
   hideSplash(fadeOutMs: number): Promise<void>
   appBuild(): Promise<string>
+  /** The app's version name ("1.4.2"); empty when unknown. */
+  appVersion(): Promise<string>
   onBackButton(handler: () => void): Release
   exitApp(): Promise<void>
   notificationPermission(): Promise<boolean>
@@ -78,6 +80,8 @@ export interface NativeLayer {
   openFile(path: string, contentType: string): Promise<void>
   /** Writes a text file (UTF-8) to the app's cache and opens it with the system's viewer. */
   saveAndOpenFile(fileName: string, text: string, contentType: string): Promise<void>
+  /** Writes a picture (base64 without the data-URL head) to the app's documents; resolves with its address. */
+  savePicture(base64: string, fileName: string): Promise<string>
   safeAreaInsets(): SafeAreaInsets | null
   mediaBridge(): MediaBridge | null
 }
@@ -170,6 +174,7 @@ export function createBrowserNative(): NativeLayer {
     statusBarStyle: async () => undefined,
     hideSplash: async () => undefined,
     appBuild: async () => '',
+    appVersion: async () => '',
     onBackButton: () => noop,
     exitApp: async () => undefined,
     notificationPermission: async () => false,
@@ -187,6 +192,9 @@ export function createBrowserNative(): NativeLayer {
     },
     saveAndOpenFile: async () => {
       throw new Error('saving files needs the native shell')
+    },
+    savePicture: async () => {
+      throw new Error('saving pictures needs the native shell')
     },
     safeAreaInsets: () => null,
     mediaBridge: () => readMediaBridge(),
@@ -227,6 +235,11 @@ export function createCapacitorNative(): NativeLayer {
       quietly(async () => {
         const { App } = await app()
         return (await App.getInfo()).build
+      }, ''),
+    appVersion: () =>
+      quietly(async () => {
+        const { App } = await app()
+        return (await App.getInfo()).version
       }, ''),
     onBackButton: (handler) => listen(async () => (await app()).App.addListener('backButton', () => handler())),
     exitApp: () => quietly(async () => (await app()).App.exitApp(), undefined),
@@ -298,6 +311,11 @@ export function createCapacitorNative(): NativeLayer {
       const written = await Filesystem.writeFile({ path: fileName, data: text, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true })
       const { FileOpener } = await import('@capacitor-community/file-opener')
       await FileOpener.open({ filePath: written.uri, contentType })
+    },
+    savePicture: async (base64, fileName) => {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem')
+      const result = await Filesystem.writeFile({ path: fileName, data: base64, directory: Directory.Documents, recursive: true })
+      return result.uri
     },
     safeAreaInsets: () => readInsetsBridge(),
     mediaBridge: () => readMediaBridge(),
