@@ -2,7 +2,6 @@
 // (mentor and coach chats) and, per mentor, the newest mentor message the user has seen. The badges
 // of unread mentor messages count from that mark. Sign-out forgets all of it, so the next account
 // on the device neither resumes a session nor inherits the marks.
-import { getChatMessages } from './chat'
 import { positiveId } from './pathSegment'
 import { localStore } from './storage'
 import type { ChatMessageRecord } from './types/chat'
@@ -111,6 +110,8 @@ export async function loadMentorUnread(mentorId: unknown, setCount: (count: numb
     return
   }
   try {
+    // The chat calls load with the first badge, not with the app: sign-out needs only the keys here.
+    const { getChatMessages } = await import('./chat')
     const env = await getChatMessages(sid, { onRefresh: (fresh) => setCount(countMentorUnread(mentorId, fresh?.data, storage)) })
     setCount(countMentorUnread(mentorId, env?.data, storage))
   } catch {
