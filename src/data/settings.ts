@@ -6,6 +6,9 @@ interface RuntimeSettings {
   blockedImageHost?: string
   allowedUrlSchemes?: string[]
   allowedUrlHosts?: string[]
+  /** Browser tests: the length of one sleep-timer minute and of one of the fade's twenty steps, in ms. */
+  sleepTimerMinuteMs?: number
+  sleepFadeStepMs?: number
 }
 
 declare global {
@@ -45,4 +48,18 @@ export function allowedUrlSchemes(): string[] {
 /** Hosts an outside address may point to; empty list: any host. */
 export function allowedUrlHosts(): string[] {
   return runtime().allowedUrlHosts ?? []
+}
+
+function positiveMs(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+/** One minute of the player's sleep timer; shortened only by the browser tests. */
+export function sleepTimerMinuteMs(): number {
+  return positiveMs(runtime().sleepTimerMinuteMs, 60000)
+}
+
+/** One step (a second) of the sleep timer's fade-out; shortened only by the browser tests. */
+export function sleepFadeStepMs(): number {
+  return positiveMs(runtime().sleepFadeStepMs, 1000)
 }

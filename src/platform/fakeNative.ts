@@ -1,5 +1,5 @@
 // A native shell for tests: records every call in order and fires the shell's events on demand.
-import { createBrowserNative, type KeyboardEventInfo, type NativeLayer, type NotificationAction, type SafeAreaInsets } from './native'
+import { createBrowserNative, type KeyboardEventInfo, type MediaBridge, type MediaCommand, type NativeLayer, type NotificationAction, type SafeAreaInsets } from './native'
 
 export interface FakeNative extends NativeLayer {
   /** Names (and arguments) of the calls made, in order. */
@@ -9,8 +9,12 @@ export interface FakeNative extends NativeLayer {
   setInsets(insets: SafeAreaInsets | null): void
   fireKeyboard(event: KeyboardEventInfo): void
   fireAppState(active: boolean): void
-  /** Keyboard and app-state subscriptions still held. */
-  listening(): { keyboard: number; appState: number }
+  /** Places a media bridge that records "mediaUpdate" (with the state text) and "mediaStop" calls; null removes it. */
+  setMediaBridge(present: boolean): void
+  /** Calls the installed media command entry, as the native shell does. */
+  sendMediaCommand(command: string): void
+  /** Keyboard, app-state and media-command subscriptions still held. */
+  listening(): { keyboard: number; appState: number; mediaCommand: number }
 }
 
 export function createFakeNative(native = true): FakeNative {
@@ -20,7 +24,9 @@ export function createFakeNative(native = true): FakeNative {
   const taps = new Set<(a: NotificationAction) => void>()
   const keyboard = new Set<(e: KeyboardEventInfo) => void>()
   const appState = new Set<(active: boolean) => void>()
+  const mediaCommands = new Set<(command: MediaCommand) => void>()
   let insets: SafeAreaInsets | null = null
+  let bridge: MediaBridge | null = null
   const record =
     <A extends unknown[], R>(name: string, result: (...args: A) => R) =>
     (...args: A): R => {
@@ -57,6 +63,24 @@ export function createFakeNative(native = true): FakeNative {
       return () => appState.delete(own)
     }),
     safeAreaInsets: () => insets,
+    mediaBridge: () => bridge,
+    onMediaCommand: record('onMediaCommand', (handler: (command: MediaCommand) => void) => {
+      const own = (command: MediaCommand) => handler(command)
+      mediaCommands.add(own)
+      return () => mediaCommands.delete(own)
+    }),
+    setMediaBridge: (present) => {
+      bridge = present
+        ? {
+            update: (state) => calls.push({ name: 'mediaUpdate', args: [state] }),
+            stop: () => calls.push({ name: 'mediaStop', args: [] }),
+          }
+        : null
+    },
+    sendMediaCommand: (command) => {
+      if (!['play', 'pause', 'next', 'prev'].includes(command)) return
+      mediaCommands.forEach((h) => h(command as MediaCommand))
+    },
     pressBack: () => back.forEach((h) => h()),
     tapNotification: (action) => taps.forEach((h) => h(action)),
     setInsets: (next) => {
@@ -64,6 +88,6 @@ export function createFakeNative(native = true): FakeNative {
     },
     fireKeyboard: (event) => keyboard.forEach((h) => h(event)),
     fireAppState: (active) => appState.forEach((h) => h(active)),
-    listening: () => ({ keyboard: keyboard.size, appState: appState.size }),
+    listening: () => ({ keyboard: keyboard.size, appState: appState.size, mediaCommand: mediaCommands.size }),
   }
 }
