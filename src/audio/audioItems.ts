@@ -108,3 +108,38 @@ export function fadeFraction(elapsed: unknown, total: unknown): number {
   const t = numberOf(total) ?? 1
   return Math.min(1, Math.max(0, 1 - e / Math.max(1, t)))
 }
+
+/** The route a screen stands on, as far as the player asks. */
+export interface RouteSpot {
+  name: unknown
+  id: unknown
+  /** The query `type`; "task" on the player screen means a course task's audio. */
+  type?: unknown
+}
+
+/** Whether the screen at `spot` already presents `item` (ids compared as text, kinds kept apart). */
+export function presentsItem(item: AudioItem | null | undefined, spot: RouteSpot): boolean {
+  if (!isRecord(item)) return false
+  const id = textOf(item.id)
+  const sameId = id !== '' && textOf(spot.id) === id
+  if (item.kind === 'task') return spot.name === 'task-detail' && sameId
+  if (item.kind === 'daily') return spot.name === 'daily-content-detail' && sameId
+  return spot.name === 'audio-player' && sameId && spot.type !== 'task'
+}
+
+/** Where a tap on the mini bar leads for `item`. */
+export function itemLocation(item: AudioItem): string | { name: string; params: { id: string } } {
+  const id = textOf(item.id)
+  if (item.kind === 'task') return `/course/${encodeURIComponent(id)}`
+  if (item.kind === 'daily') return { name: 'daily-content-detail', params: { id } }
+  return `/audio/${encodeURIComponent(id)}`
+}
+
+/** The sleep timer's choices, in order: off, after the current item, and minutes. */
+export const TIMER_OPTIONS: ReadonlyArray<{ label: string; value: number }> = [
+  { label: '关闭', value: 0 },
+  { label: '播完当前', value: -1 },
+  { label: '15分钟', value: 15 },
+  { label: '30分钟', value: 30 },
+  { label: '45分钟', value: 45 },
+]
