@@ -4,6 +4,7 @@ import { ok, refuse, route, text, asRecord, type DemoUser } from '../http'
 import { findOrCreateUser, issueTokens, revokePair, sessions } from '../sessions'
 import type { UserInfo } from '../../src/data/types/user'
 import { dayText } from '../clock'
+import { claimGuestResults } from './assessment'
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -35,6 +36,8 @@ export const area: Area = {
       if (!PHONE.test(phone)) refuse('请输入正确的手机号')
       if (code !== ctx.db.settings.smsCode) refuse('验证码错误')
       const user = findOrCreateUser(ctx.db, phone)
+      // What the guest did on this install (the assessment) becomes the account's.
+      claimGuestResults(ctx.db, user.id, body.anonymousKey)
       return ok(issueTokens(ctx.db, user.id))
     }),
     route('GET', '/tangxi/auth/user-info', 'user', (ctx) => ok(userInfo(ctx.user!, ctx.db.now()))),
