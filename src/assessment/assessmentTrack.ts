@@ -5,6 +5,7 @@ import type { RouteLocationRaw } from 'vue-router'
 import { DEFAULT_TRACK, normalizeTrackCode } from '@/data/assessment'
 import { isGuest } from '@/data/guest'
 import type { AssessmentResult } from '@/data/types/assessment'
+import { formatDate, parseDate } from '@/account/rightsView'
 import { loginRoute, type RouteResolver } from '@/ui/redirect'
 
 export { normalizeTrackCode }
@@ -128,4 +129,20 @@ export function signedInLocation(path: string, router: RouteResolver): RouteLoca
 /** The report of the user's sleep result, through the sign-in for a guest ("查看我的测评结果"). */
 export function myResultLocation(router: RouteResolver): RouteLocationRaw {
   return signedInLocation(resultLocation(DEFAULT_TRACK).path, router)
+}
+
+/**
+ * The day a result was taken, "YYYY-MM-DD": a number up to 10^12 is epoch seconds, a larger one
+ * epoch milliseconds, a text is read as a date; empty when absent or unreadable.
+ */
+export function resultDateText(createTime: unknown): string {
+  let value: unknown = createTime
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return ''
+    if (value <= 1e12) value = value * 1000
+  } else if (typeof value !== 'string') {
+    return ''
+  }
+  const d = parseDate(value)
+  return d ? formatDate(d) : ''
 }
