@@ -179,6 +179,40 @@ for (const palette of ['light', 'dark'] as const) {
       await context.close()
     })
 
+    it('the mentor chat, and the message center with an open notice', async () => {
+      const { page, context, errors } = await phone()
+      await signIn(page, suite.backend, DAY5, '/mentor-chat/201')
+      await onRoute(page, 'mentor-chat')
+      await page.locator('[data-voice]').waitFor()
+      await page.locator('[data-system-line]').waitFor()
+      await sweep(page, named('mentor-chat'), '导师对话')
+      expect(await smallTargets(page)).toEqual([])
+      await page.locator('[data-chat-input]').fill('今天按时起床了，晚上还是有点担心睡不着')
+      await page.locator('[data-typing-row]').waitFor()
+      await sweep(page, named('mentor-chat-typing'), '导师对话')
+
+      await page.goto(`${suite.backend.url}/#/message`)
+      await onRoute(page, 'message')
+      await page.locator('[data-notice-list]').waitFor()
+      await sweep(page, named('message-center'), '消息中心')
+      expect(await smallTargets(page)).toEqual([])
+      await page.locator('[data-notice="5105"]').click()
+      await page.locator('[data-notice-overlay] .safe-html h3').waitFor()
+      await sweep(page, named('message-notice'), '消息中心')
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
+    it('the message center of a guest', async () => {
+      const { page, context, errors } = await phone()
+      await page.goto(`${suite.backend.url}/#/message`)
+      await onRoute(page, 'message')
+      await page.locator('[data-gate="guest"]').waitFor()
+      await sweep(page, named('message-guest'), '消息中心')
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
     it('the daily task of day 13: the sleep-window re-adjustment', async () => {
       const { page, context, errors } = await phone()
       await signIn(page, suite.backend, DAY13, '/passage/task')

@@ -1,0 +1,65 @@
+// Keeps what the user has typed into a chat's field across leaving the screen and reloading the
+// page, for this run of the app (per-run storage, per user and conversation). Sending empties the
+// field and so drops the draft; a failed send puts the text back and so keeps it. Sign-out
+// removes every draft.
+import { watch, type Ref } from 'vue'
+import { readText } from '@/data/storage'
+import { registerLogoutReset } from '@/data/sessionResets'
+
+export const CHAT_DRAFT_PREFIX = 'tangxi:chat-draft:'
+
+function session(): Storage | null {
+  try {
+    return typeof sessionStorage !== 'undefined' ? sessionStorage : null
+  } catch {
+    return null
+  }
+}
+
+export function forgetChatDrafts(): void {
+  const s = session()
+  if (!s) return
+  try {
+    const doomed: string[] = []
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i)
+      if (k?.startsWith(CHAT_DRAFT_PREFIX)) doomed.push(k)
+    }
+    for (const k of doomed) s.removeItem(k)
+  } catch {
+    /* storage refused */
+  }
+}
+
+registerLogoutReset('chat-draft', forgetChatDrafts)
+
+/**
+ * `conversation` names the chat ("mentor:201", "coach:default"); without a signed-in user id or a
+ * conversation name nothing is kept.
+ */
+export function useChatDraft(conversation: () => string, input: Ref<string>): void {
+  const key = () => {
+    const user = readText('userId')
+    const name = conversation()
+    return user && name ? `${CHAT_DRAFT_PREFIX}${user}:${name}` : ''
+  }
+  const k = key()
+  if (k && !input.value) {
+    try {
+      const stored = session()?.getItem(k)
+      if (stored) input.value = stored
+    } catch {
+      /* nothing kept */
+    }
+  }
+  watch(input, (value) => {
+    const k = key()
+    if (!k) return
+    try {
+      if (value) session()?.setItem(k, value)
+      else session()?.removeItem(k)
+    } catch {
+      /* nothing kept */
+    }
+  })
+}
