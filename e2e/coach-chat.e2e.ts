@@ -67,6 +67,7 @@ async function sendAndWatch(page: Page, text: string, count: number): Promise<{ 
   const before = await theirTexts(page).count()
   await input(page).fill(text)
   await sendButton(page).click()
+  await expect.poll(() => status(page).textContent()).toContain('正在输入…')
   const shownAt: number[] = []
   let elapsed = 0
   while (shownAt.length < count && elapsed < 40000) {
@@ -104,6 +105,7 @@ describe('the coach chat', () => {
     expect(shownAt[1] - shownAt[0]).toBeGreaterThanOrEqual(350 + tlo - STEP_MS)
     expect(shownAt[1] - shownAt[0]).toBeLessThanOrEqual(350 + thi + STEP_MS)
     expect(await page.locator('[data-coach-locked]').count()).toBe(0)
+    expect(await status(page).textContent()).toContain('在线咨询中')
 
     // The consultant closes the conversation; the next message is taken without an answer.
     await backend('/__demo/chat/coach-lock', {})
