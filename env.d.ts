@@ -7,4 +7,5 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_API_HOST?: string
   readonly VITE_BLOCKED_IMAGE_HOST?: string
+  readonly VITE_ALLOWED_PAY_HOSTS?: string
 }

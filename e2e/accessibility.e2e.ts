@@ -134,7 +134,7 @@ for (const palette of ['light', 'dark'] as const) {
       await sweep(page, named('student-home'), '首页')
       await page.locator('.tab-bar-item', { hasText: '服务' }).click()
       await onRoute(page, 'course')
-      await page.locator('[data-placeholder]').waitFor()
+      await page.locator('.course-page [data-test="status-card"]').waitFor()
       await sweep(page, named('student-course'), '服务模块')
 
       // Nothing stored and a slow gate: the header and a loading state.

@@ -139,7 +139,7 @@ describe('the paywall', () => {
     const student = await openPhone(suite.browser, suite.backend)
     await signIn(student.page, suite.backend, STUDENT, '/course')
     await onRoute(student.page, 'course')
-    await expect.poll(() => student.page.locator('[data-placeholder] .page-header-title').textContent()).toBe('服务模块')
+    await expect.poll(() => student.page.locator('.course-page .page-header-title').textContent()).toBe('我的服务')
     expect(await paywall(student.page).count()).toBe(0)
     await settle(student.page)
     await shot(student.page, 'shell-student-course')
@@ -149,7 +149,7 @@ describe('the paywall', () => {
     await signIn(member.page, suite.backend, MEMBER, '/course')
     await onRoute(member.page, 'course')
     await paywall(member.page).waitFor({ state: 'visible' })
-    expect(await member.page.locator('[data-placeholder]').count()).toBe(0)
+    expect(await member.page.locator('.course-page').count()).toBe(0)
     await member.context.close()
   })
 
@@ -157,7 +157,7 @@ describe('the paywall', () => {
     const { page, context } = await openPhone(suite.browser, suite.backend)
     await signIn(page, suite.backend, STUDENT, '/course')
     await onRoute(page, 'course')
-    await page.locator('[data-placeholder]').waitFor({ state: 'visible' })
+    await page.locator('.course-page').waitFor({ state: 'visible' })
     // The service ends on the backend; the next read of the record says so.
     await page.route('**/app-api/tangxi/service/current', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { serviceUnlocked: false } }) }),
@@ -165,7 +165,7 @@ describe('the paywall', () => {
     await page.evaluate(() => (location.hash = '#/course?from=notice'))
     await paywall(page).waitFor({ state: 'visible' })
     // No animation: the paid screen is gone the moment the paywall is there.
-    expect(await page.locator('[data-placeholder]').count()).toBe(0)
+    expect(await page.locator('.course-page').count()).toBe(0)
     await context.close()
   })
 })

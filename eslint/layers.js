@@ -6,7 +6,7 @@ import path from 'node:path'
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const SRC = path.join(ROOT, 'src')
-export const FEATURES = ['account', 'home', 'practice', 'assessment', 'chat', 'store', 'audio', 'toolkit', 'content']
+export const FEATURES = ['account', 'home', 'practice', 'assessment', 'chat', 'store', 'mentor', 'audio', 'toolkit', 'content']
 
 /** The layer of a path under the project: app, feature, ui, platform, data, types, testing, main, server, or null. */
 function placeOf(file) {

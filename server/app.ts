@@ -5,7 +5,7 @@ import { readFile, readdir, stat } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DemoDb, settingsFromEnv, type Area, type DemoSettings } from './db'
-import { asRecord, matchPath, parseJsonBody, readBody, Refusal, sendJson, type Ctx, type Route } from './http'
+import { asRecord, matchPath, parseJsonBody, readBody, Refusal, sendJson, type Ctx, type PageRoute, type Route } from './http'
 import { seedSessions, userForToken } from './sessions'
 import { assetResponse } from './assets'
 import { sendBody } from './compress'
@@ -72,6 +72,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const db = new DemoDb(options.settings ?? settingsFromEnv())
   const routes: Route[] = areas.flatMap((a) => a.routes)
   const hookRoutes: Route[] = areas.flatMap((a) => a.hooks ?? [])
+  const pages: PageRoute[] = areas.flatMap((a) => a.pages ?? [])
   let requests: RequestRecord[] = []
   let faults: Fault[] = []
 
@@ -219,6 +220,24 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     }
   }
 
+  async function page(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const method = (req.method ?? 'GET').toUpperCase()
+    let params: Record<string, string> | null = null
+    const found = pages.find((p) => p.method === method && (params = matchPath(p.path, url.pathname)) !== null)
+    if (!found || !params) return false
+    const raw = await readBody(req)
+    const type = req.headers['content-type'] ?? ''
+    const body = type.includes('application/x-www-form-urlencoded') ? Object.fromEntries(new URLSearchParams(raw.toString('utf8'))) : asRecord(parseJsonBody(raw, type))
+    const result = await found.handler({ params, query: url.searchParams, body, origin: `http://${req.headers.host ?? 'localhost'}`, db })
+    if (result.location) {
+      res.writeHead(303, { Location: result.location, 'Cache-Control': 'no-store' })
+      res.end()
+      return true
+    }
+    sendBody(req, res, result.status ?? 200, { 'Content-Type': result.contentType ?? 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, result.body ?? '')
+    return true
+  }
+
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
     const path = url.pathname
@@ -227,6 +246,13 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         log(`[demo] ${path}: ${(err as Error).message}`)
         if (!res.headersSent) sendJson(res, 500, { code: 500, msg: '服务器内部错误' })
       })
+    if (pages.length && pages.some((p) => matchPath(p.path, path) !== null)) {
+      return void done(
+        page(req, res, url).then((served) => {
+          if (!served) sendJson(res, 404, { ok: false })
+        }),
+      )
+    }
     if (path.startsWith('/__demo/')) return void done(demoHook(req, res, path, url))
     if (path.startsWith('/app-api/')) return void done(api(req, res, url))
     void done(

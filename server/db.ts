@@ -1,5 +1,5 @@
 // The demo backend's in-memory data: one slice per area, rebuilt from the seeds on every reset.
-import type { Route } from './http'
+import type { PageRoute, Route } from './http'
 
 export interface DemoSettings {
   accessTtlMs: number
@@ -58,6 +58,8 @@ export class DemoDb {
 export interface Area {
   name: string
   routes: Route[]
+  /** Pages and test hooks outside the API (a stand-in payment page, its test hook). */
+  pages?: PageRoute[]
   seed?: (db: DemoDb, now: number) => void
   /** Test hooks of the area, with paths under "/__demo" (e.g. "/__demo/chat/mentor-message"). */
   hooks?: Route[]

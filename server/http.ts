@@ -112,3 +112,28 @@ export function asRecord(v: unknown): Record<string, unknown> {
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
+
+/** A page or test hook outside "/app-api": answered with any content type. */
+export interface PageRoute {
+  method: 'GET' | 'POST'
+  /** Full path pattern, e.g. "/demo-pay/:id". */
+  path: string
+  handler: (ctx: PageCtx) => PageResult | Promise<PageResult>
+}
+
+export interface PageCtx {
+  params: Record<string, string>
+  query: URLSearchParams
+  /** A JSON body, or the fields of a form body. */
+  body: Record<string, unknown>
+  origin: string
+  db: DemoDb
+}
+
+export interface PageResult {
+  status?: number
+  contentType?: string
+  body?: string
+  /** Answer with a redirect to this address instead. */
+  location?: string
+}

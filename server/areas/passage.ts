@@ -28,6 +28,8 @@ interface StudentPlan {
   adjustment?: { plain: SleepWindowProposal; sleepy: SleepWindowProposal }
   stats: StageStats
   reviews: ReviewRecord[]
+  /** Sleep efficiency of each night diarised so far, from day 1 to yesterday. */
+  nights: number[]
 }
 
 interface StudentState {
@@ -57,6 +59,10 @@ const WINDOW_FIELDS: FormField[] = [
   { key: 'wake_time', label: '今早实际起床时间', type: 'time', required: true },
   { key: 'day_feeling', label: '白天精神怎么样', type: 'text' },
 ]
+
+// A real diary: a slow rise, and on day 7 of the second student a bad night after working late.
+const DAY5_NIGHTS = [64, 69, 71, 74]
+const DAY13_NIGHTS = [66, 68, 71, 70, 73, 75, 58, 76, 79, 78, 81, 83]
 
 function trend(now: number, values: number[]): StageStats['dailyEfficiencyTrend'] {
   return values.map((efficiencyPercent, i) => ({ logDate: dayText(now, i - values.length), efficiencyPercent }))
@@ -91,9 +97,10 @@ function plans(now: number): Map<number, StudentPlan> {
               efficiencyPercent: 70,
             },
           ],
-          dailyEfficiencyTrend: trend(now, [64, 69, 71, 74]),
+          dailyEfficiencyTrend: trend(now, DAY5_NIGHTS),
         },
         reviews: [],
+        nights: DAY5_NIGHTS,
       },
     ],
     [
@@ -114,7 +121,7 @@ function plans(now: number): Map<number, StudentPlan> {
           suggestedBedtime: '23:30:00',
           suggestedWakeTime: '06:00:00',
           windowMinutes: 390,
-          efficiencyPercent: 81,
+          efficiencyPercent: 76,
           adjustmentAction: 'suggest',
           hasData: true,
         },
@@ -123,7 +130,7 @@ function plans(now: number): Map<number, StudentPlan> {
             suggestedBedtime: '23:45:00',
             suggestedWakeTime: '06:00:00',
             windowMinutes: 375,
-            efficiencyPercent: 81,
+            efficiencyPercent: 76,
             adjustmentAction: 'shrink',
             hasData: true,
           },
@@ -131,7 +138,7 @@ function plans(now: number): Map<number, StudentPlan> {
             suggestedBedtime: '23:15:00',
             suggestedWakeTime: '06:15:00',
             windowMinutes: 420,
-            efficiencyPercent: 81,
+            efficiencyPercent: 76,
             adjustmentAction: 'extend',
             hasData: true,
           },
@@ -141,23 +148,23 @@ function plans(now: number): Map<number, StudentPlan> {
             {
               stage: 1,
               logDays: 7,
-              avgTimeInBedMinutes: 492,
-              avgActualSleepMinutes: 356,
+              avgTimeInBedMinutes: 483,
+              avgActualSleepMinutes: 332,
               avgSleepLatencyMinutes: 47,
               avgNightAwakeMinutes: 41,
-              efficiencyPercent: 72,
+              efficiencyPercent: 69,
             },
             {
               stage: 2,
               logDays: 5,
-              avgTimeInBedMinutes: 401,
-              avgActualSleepMinutes: 327,
+              avgTimeInBedMinutes: 390,
+              avgActualSleepMinutes: 309,
               avgSleepLatencyMinutes: 26,
               avgNightAwakeMinutes: 22,
-              efficiencyPercent: 81,
+              efficiencyPercent: 79,
             },
           ],
-          dailyEfficiencyTrend: trend(now, [66, 70, 69, 73, 75, 74, 77, 79, 80, 78, 83, 82]),
+          dailyEfficiencyTrend: trend(now, DAY13_NIGHTS),
         },
         reviews: [
           {
@@ -165,24 +172,57 @@ function plans(now: number): Map<number, StudentPlan> {
             weekNo: 1,
             periodStart: dayText(now, -12),
             periodEnd: dayText(now, -6),
-            efficiencyPercent: 72,
+            efficiencyPercent: 69,
             adjustmentAction: 'suggest',
             suggestion: JSON.stringify({ suggestedBedtime: '23:30', suggestedWakeTime: '06:00', windowMinutes: 390 }),
             comment: '第一周记录得很完整。卧床时间比实际睡着多了两个多小时，下周我们先把窗口收紧到 6 个半小时。',
           },
         ],
+        nights: DAY13_NIGHTS,
       },
     ],
   ])
 }
 
+const NIGHT_NOTES = [
+  '躺下半小时左右才睡着，半夜醒了一次。',
+  '比昨天好一点，醒来后很快又睡着了。',
+  '按时起床了，白天有点困，没有补觉。',
+  '睡前做了呼吸练习，入睡快了一些。',
+]
+const BAD_NIGHT_NOTE = '加班到很晚，躺下后脑子停不下来，醒了三次。'
+
+function minutesBetween(bed: string, wake: string): number {
+  const [bh, bm] = bed.split(':').map(Number)
+  const [wh, wm] = wake.split(':').map(Number)
+  return (wh * 60 + wm - (bh * 60 + bm) + 1440) % 1440
+}
+
+/** The forms handed in before today, newest first, each with the night it describes. */
 function history(now: number, plan: StudentPlan): SubmissionRecord[] {
   const records: SubmissionRecord[] = []
   for (let day = plan.day - 1; day >= 1; day--) {
+    const efficiency = plan.nights[day - 1]
+    // The first week keeps the old bedtime; the window is narrowed from day 8 on.
+    const windowed = day >= 8
+    const bed = windowed ? '23:30' : ['23:00', '22:50', '23:10'][day % 3]
+    const wake = windowed ? '06:00' : '07:00'
+    const bad = efficiency < 60
+    const form = {
+      bed_time: bed,
+      wake_time: wake,
+      sleep_hours: Math.round(((efficiency / 100) * minutesBetween(bed, wake)) / 6) / 10,
+      night_wakes: bad ? '3 次及以上' : day % 2 === 0 ? '1 次' : '没有醒',
+      sleep_note: bad ? BAD_NIGHT_NOTE : NIGHT_NOTES[day % NIGHT_NOTES.length],
+      confirm_schedule: true,
+    }
     records.push({
       taskDay: day,
       submitDate: dayText(now, day - plan.day),
-      formData: JSON.stringify({ sleep_note: '按时起床了，入睡还是要半小时左右。', confirm_schedule: true }),
+      formData: JSON.stringify(form),
+      verdict: 'pass',
+      verdictSource: 'mentor',
+      efficiencyPercent: efficiency,
     })
   }
   return records

@@ -6,6 +6,8 @@ interface RuntimeSettings {
   blockedImageHost?: string
   allowedUrlSchemes?: string[]
   allowedUrlHosts?: string[]
+  allowedPayHosts?: string[]
+  payAppSchemes?: string[]
 }
 
 declare global {
@@ -45,4 +47,17 @@ export function allowedUrlSchemes(): string[] {
 /** Hosts an outside address may point to; empty list: any host. */
 export function allowedUrlHosts(): string[] {
   return runtime().allowedUrlHosts ?? []
+}
+
+/** Hosts a payment page, payment form or payment QR picture may be on; empty list: any https host. */
+export function allowedPayHosts(): string[] {
+  const fromRuntime = runtime().allowedPayHosts
+  if (fromRuntime) return fromRuntime
+  const fromBuild = import.meta.env.VITE_ALLOWED_PAY_HOSTS
+  return typeof fromBuild === 'string' && fromBuild.trim() ? fromBuild.split(',').map((h: string) => h.trim()).filter(Boolean) : []
+}
+
+/** Schemes of the payment apps a payment may hand over to. */
+export function payAppSchemes(): string[] {
+  return runtime().payAppSchemes ?? ['alipays:', 'alipay:', 'weixin:']
 }

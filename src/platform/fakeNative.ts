@@ -38,6 +38,7 @@ export function createFakeNative(native = true): FakeNative {
     exitApp: record('exitApp', async () => undefined),
     scheduleNotifications: record('scheduleNotifications', async () => undefined),
     cancelNotifications: record('cancelNotifications', async () => undefined),
+    saveAndOpenFile: record('saveAndOpenFile', async () => undefined),
     onBackButton: record('onBackButton', (handler: () => void) => {
       back.add(handler)
       return () => back.delete(handler)

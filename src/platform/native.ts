@@ -73,6 +73,8 @@ export interface NativeLayer {
   onAppState(handler: (active: boolean) => void): Release
   downloadToCache(url: string, fileName: string, onProgress: (p: DownloadProgress) => void): Promise<string>
   openFile(path: string, contentType: string): Promise<void>
+  /** Writes a text file (UTF-8) to the app's cache and opens it with the system's viewer. */
+  saveAndOpenFile(fileName: string, text: string, contentType: string): Promise<void>
   safeAreaInsets(): SafeAreaInsets | null
   mediaBridge(): MediaBridge | null
 }
@@ -180,6 +182,9 @@ export function createBrowserNative(): NativeLayer {
     openFile: async () => {
       throw new Error('opening files needs the native shell')
     },
+    saveAndOpenFile: async () => {
+      throw new Error('saving files needs the native shell')
+    },
     safeAreaInsets: () => null,
     mediaBridge: () => readMediaBridge(),
   }
@@ -284,6 +289,12 @@ export function createCapacitorNative(): NativeLayer {
     openFile: async (path, contentType) => {
       const { FileOpener } = await import('@capacitor-community/file-opener')
       await FileOpener.open({ filePath: path, contentType })
+    },
+    saveAndOpenFile: async (fileName, text, contentType) => {
+      const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem')
+      const written = await Filesystem.writeFile({ path: fileName, data: text, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true })
+      const { FileOpener } = await import('@capacitor-community/file-opener')
+      await FileOpener.open({ filePath: written.uri, contentType })
     },
     safeAreaInsets: () => readInsetsBridge(),
     mediaBridge: () => readMediaBridge(),

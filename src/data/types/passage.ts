@@ -100,6 +100,12 @@ export interface SubmissionRecord {
   submitDate?: string | null
   /** The submitted record, as JSON text or record. */
   formData?: string | Record<string, unknown> | null
+  /** The review of that day's form, once there is one: "pass" or "repeat". */
+  verdict?: string | null
+  /** "mentor" or "ai". */
+  verdictSource?: string | null
+  /** Sleep efficiency of the night the form describes. */
+  efficiencyPercent?: number | null
 }
 
 export interface ReviewSuggestion {

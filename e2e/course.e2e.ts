@@ -1,0 +1,161 @@
+// The course tab of a paying student: the status of the service, today's practice, the window of
+// course tasks with a completion made on the task's detail, and the mentor present by the hour.
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { axeViolations } from './axe'
+import { backendRequests, openPhone, resetBackend, shanghaiTime, signIn, useSuite } from './harness'
+
+const DAY5 = '13800000002'
+const SHOTS = fileURLToPath(new URL('../test-results/a11y/', import.meta.url))
+mkdirSync(SHOTS, { recursive: true })
+
+const suite = useSuite()
+beforeEach(async () => {
+  await resetBackend(suite.backend)
+})
+
+const text = async (page: Page, selector: string) => ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim()
+
+/** The seeded day-5 student's course outside the staged programme: the daily task read says none runs. */
+async function withoutStagedProgramme(page: Page): Promise<void> {
+  await page.route('**/app-api/tangxi/passage/current-task', (route) =>
+    route.fulfill({ json: { code: 0, msg: '', data: { hasActiveService: false, servicePhase: 'therapy' } } }),
+  )
+}
+
+async function openCourse(page: Page): Promise<void> {
+  await signIn(page, suite.backend, DAY5, '/course')
+  await page.locator('.app-shell[data-route="course"] [data-test="status-card"]').waitFor()
+}
+
+function ymd(offsetDays: number): string {
+  const d = new Date(shanghaiTime(10, 0, offsetDays) + 8 * 3600000)
+  return d.toISOString().slice(0, 10)
+}
+
+async function rows(page: Page): Promise<string[]> {
+  await page.locator('[data-test="course-row"]').first().waitFor()
+  return page.locator('[data-test="course-row"]').evaluateAll((els) =>
+    els.map((el) => {
+      const part = (s: string) => (el.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim()
+      return [el.getAttribute('data-state'), part('.task-mark'), part('.task-title'), part('.task-sub'), part('.task-tag, .task-go')].join(' | ')
+    }),
+  )
+}
+
+describe('the course tab', () => {
+  it('shows the day-5 student the service day, the stage, the expiry and the progress of the staged programme', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await openCourse(page)
+    expect(await text(page, '[data-test="course-pill"]')).toBe('21 天睡眠重建疗程 · 导师陪伴版 · 正式疗愈期 · 第 5 天')
+    expect(await text(page, '[data-test="status-phase"]')).toBe('阶段一 · 基础建立')
+    expect(await text(page, '[data-test="status-stage"]')).toBe('服务状态：正式疗愈期 · 第 5 天')
+    expect(await text(page, '[data-test="status-day"]')).toBe('服务第 5 天')
+    expect(await text(page, '[data-test="status-end"]')).toBe(`有效期至 ${ymd(23)}`)
+    expect(await text(page, '[data-test="status-progress"]')).toBe('通关进度 第 5 天任务')
+    expect(await text(page, '[data-test="daily-row"]')).toContain('阶段一 · 基础建立 · 第 5 天任务')
+    expect(await text(page, '[data-test="course-menu"]')).toContain('服务周报')
+    await page.locator('[data-test="daily-row"]').click()
+    await page.locator('.app-shell[data-route="passage-task"]').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('outside the staged programme shows the days done, today and tomorrow locked "明天解锁"', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await withoutStagedProgramme(page)
+    await openCourse(page)
+    expect(await rows(page)).toEqual([
+      'done | ✓ | 疗程第 3 天 · 身体扫描：从脚尖开始放松 | 约 15 分钟 | 已完成',
+      'done | ✓ | 疗程第 4 天 · 4-7-8 呼吸：让心跳慢下来 | 约 7 分钟 | 已完成',
+      'open | ▶ | 疗程第 5 天 · 睡眠限制：找到你的卧床时间窗 | 约 10 分钟 | 去练习',
+      'locked | 锁 | 疗程第 6 天 · 刺激控制：床只用来睡觉 | 约 8 分钟 | 明天解锁',
+    ])
+    expect(await text(page, '[data-test="course-tasks-sub"]')).toBe('完成 2 / 4 · 坚持就是进步')
+    expect(await text(page, '[data-test="status-progress"]')).toBe('课程进度 第 5 天 / 共 21 天')
+    expect(await text(page, '[data-test="status-phase"]')).toBe('阶段一 · 评估期')
+    // A locked task ignores the tap.
+    await page.locator('[data-test="course-row"][data-state="locked"] .task-row').click()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.app-shell').getAttribute('data-route')).toBe('course')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows the mentor resting at 08:59 and present once the clock passes nine, without a tap', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: shanghaiTime(8, 59, 0) })
+    await openCourse(page)
+    expect(await text(page, '[data-test="mentor-line"]')).toBe('沈知秋 · 高级睡眠疗愈导师')
+    expect(await text(page, '[data-test="mentor-presence"]')).toBe('休息中')
+    await page.clock.runFor(61000)
+    await expect.poll(() => text(page, '[data-test="mentor-presence"]')).toBe('在线')
+    await page.locator('[data-test="mentor-card"]').click()
+    await page.locator('.app-shell[data-route="mentor-chat"]').waitFor()
+    expect(await page.evaluate(() => location.hash)).toBe('#/mentor-chat/201')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('takes a completion made on the task detail into the list on return', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await withoutStagedProgramme(page)
+    await openCourse(page)
+    await page.locator('[data-test="course-row"][data-state="open"] .task-row').click()
+    await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
+    expect(await text(page, '.task-detail-page .page-header-title')).toBe('睡眠限制：找到你的卧床时间窗')
+    expect(await page.locator('[data-test="task-meta"] .meta-tag').allTextContents()).toEqual(['疗程第 5 天', '10分钟'])
+    expect(await text(page, '[data-test="task-lesson"]')).toContain('今晚练习')
+    await page.getByRole('button', { name: '标记完成' }).click()
+    await expect.poll(() => text(page, '[data-test="task-complete"]')).toBe('已完成')
+    expect(await page.locator('[data-test="task-complete"]').isDisabled()).toBe(true)
+    const posts = (await backendRequests(suite.backend)).filter((r) => r.method === 'POST' && r.path.endsWith('/complete'))
+    expect(posts.map((r) => r.path)).toEqual(['/app-api/tangxi/course/task/3005/complete'])
+
+    await page.locator('.page-header-back').click()
+    await page.locator('.app-shell[data-route="course"]').waitFor()
+    await expect.poll(() => page.locator('[data-test="course-row"][data-task-id="3005"]').getAttribute('data-state')).toBe('done')
+    expect(await text(page, '[data-test="course-tasks-sub"]')).toBe('完成 3 / 4 · 坚持就是进步')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows the missing text for a task id that is no positive whole number, without asking the backend', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, DAY5, '/course/3005abc')
+    await page.locator('[data-test="task-missing"]').waitFor()
+    const reads = (await backendRequests(suite.backend)).filter((r) => r.path.includes('/course/task/'))
+    expect(reads).toEqual([])
+    await context.close()
+  })
+})
+
+for (const palette of ['light', 'dark'] as const) {
+  describe(`the course screens in the ${palette === 'light' ? 'day' : 'night'} palette`, () => {
+    it('have one main and one h1, name the screen, and pass axe', async () => {
+      const { page, context } = await openPhone(suite.browser, suite.backend, { colorScheme: palette })
+      await withoutStagedProgramme(page)
+      await openCourse(page)
+      await page.locator('[data-test="course-row"]').first().waitFor()
+      await sweep(page, `${palette}-course`, '服务模块')
+      await page.locator('[data-test="course-row"][data-state="open"] .task-row').click()
+      await page.locator('[data-test="task-lesson"]').waitFor()
+      await sweep(page, `${palette}-task-detail`, '任务详情')
+      await context.close()
+    })
+  })
+}
+
+async function sweep(page: Page, name: string, title: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"]'))
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `${SHOTS}${name}.png`, fullPage: true })
+  const found = await page.evaluate(() => ({
+    mains: document.querySelectorAll('main, [role="main"]').length,
+    h1: Array.from(document.querySelectorAll('h1')).filter((h) => h.getBoundingClientRect().height > 0).length,
+    title: document.title,
+  }))
+  expect(found).toEqual({ mains: 1, h1: 1, title: `${title} - 棠溪正念疗愈` })
+  expect(await axeViolations(page)).toEqual([])
+}

@@ -1,0 +1,99 @@
+// Checkout and payment calls: pay channel codes, the order for a package, the pay-order submission,
+// and the order and pay-order reads that the payment result and order screens make.
+import { api, ApiError, type ApiEnvelope } from './request'
+import { cachedRead, peekCached, type CacheOptions } from './apiCache'
+import { positiveId } from './pathSegment'
+import { invalidateAfterPurchase } from './store'
+import type { CreatedOrder, PayOrder, PaySubmission, StoreOrder } from './types/store'
+
+export const PAY_CHANNEL_CODES_KEY = 'store:pay-channel-codes'
+export const PAY_CHANNEL_FRESH_MS = 300000
+export const ORDER_FRESH_MS = 60000
+
+export function getPayChannelCodes(options: CacheOptions<string[]> = {}): Promise<ApiEnvelope<string[]>> {
+  return cachedRead<string[]>(PAY_CHANNEL_CODES_KEY, PAY_CHANNEL_FRESH_MS, () => api.get<string[]>('/service/store/pay-channel-codes'), {
+    ...options,
+    scope: 'user',
+  })
+}
+
+/** A refused envelope without a message of its own fails with `fallback`. */
+async function refusedAs<T>(call: Promise<ApiEnvelope<T>>, fallback: string): Promise<ApiEnvelope<T>> {
+  try {
+    return await call
+  } catch (err) {
+    if (err instanceof ApiError && err.code !== undefined && !err.msg) {
+      const e = ApiError.fromEnvelope({ ...(err.payload as Record<string, unknown>), msg: fallback })
+      throw e
+    }
+    throw err
+  }
+}
+
+export async function createOrderByPackage(packageId: unknown): Promise<ApiEnvelope<CreatedOrder>> {
+  const id = positiveId(packageId)
+  if (id === undefined) throw new ApiError('创建订单失败')
+  const env = await refusedAs(api.post<CreatedOrder>('/service/store/order/create-by-package', { servicePackageId: id }), '创建订单失败')
+  invalidateAfterPurchase()
+  return env
+}
+
+export async function submitPayOrder(input: { id: unknown; channelCode: string; returnUrl: string }): Promise<ApiEnvelope<PaySubmission>> {
+  const id = positiveId(input.id)
+  if (id === undefined) throw new ApiError('支付提交失败')
+  const env = await refusedAs(
+    api.post<PaySubmission>('/service/store/pay-order/submit', { id, channelCode: input.channelCode, returnUrl: input.returnUrl }),
+    '支付提交失败',
+  )
+  invalidateAfterPurchase()
+  return env
+}
+
+function syncKey(area: string, id: number, sync: boolean): string {
+  return `store:${area}:${id}:sync:${sync ? 1 : 0}`
+}
+
+function checkedId(id: unknown): number {
+  const n = positiveId(id)
+  if (n === undefined) throw new ApiError('订单编号无效')
+  return n
+}
+
+/** The order; `sync` asks the backend to catch up with the payment channel first (always loaded). */
+export function getOrderDetail(id: unknown, sync = false, options: CacheOptions<StoreOrder> = {}): Promise<ApiEnvelope<StoreOrder>> {
+  let n: number
+  try {
+    n = checkedId(id)
+  } catch (err) {
+    return Promise.reject(err)
+  }
+  return cachedRead<StoreOrder>(syncKey('order-detail', n, sync), ORDER_FRESH_MS, () => api.get<StoreOrder>('/service/store/order-detail', { id: n, sync }), {
+    ...options,
+    scope: 'user',
+    force: sync || options.force,
+  })
+}
+
+export function peekOrderDetail(id: unknown, sync = false): ApiEnvelope<StoreOrder> | undefined {
+  const n = positiveId(id)
+  return n === undefined ? undefined : peekCached<StoreOrder>(syncKey('order-detail', n, sync), ORDER_FRESH_MS, { scope: 'user' })
+}
+
+export function getPayOrder(id: unknown, sync = false, options: CacheOptions<PayOrder> = {}): Promise<ApiEnvelope<PayOrder>> {
+  let n: number
+  try {
+    n = checkedId(id)
+  } catch (err) {
+    return Promise.reject(err)
+  }
+  return cachedRead<PayOrder>(syncKey('pay-order', n, sync), ORDER_FRESH_MS, () => api.get<PayOrder>('/service/store/pay-order', { id: n, sync }), {
+    ...options,
+    scope: 'user',
+    force: sync || options.force,
+  })
+}
+
+export function peekPayOrder(id: unknown, sync = false): ApiEnvelope<PayOrder> | undefined {
+  const n = positiveId(id)
+  return n === undefined ? undefined : peekCached<PayOrder>(syncKey('pay-order', n, sync), ORDER_FRESH_MS, { scope: 'user' })
+}

@@ -1,0 +1,152 @@
+// The data of the service module screen: its blocks drawn from the cache before the first paint,
+// then refreshed in rounds of parallel reads, and the minute clock behind the mentor's presence.
+//
+// Why a composable: the screen is kept alive, so its reads and its clock follow the screen's
+// activations, and a round must survive a single failing read. Each read of a round is applied on
+// its own as it settles; a failure is logged and leaves its block as it was, never the others.
+// A round that a newer round has overtaken applies nothing more.
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { useWhileActive } from '@/ui/lifecycle'
+import { getServiceCurrent, peekServiceCurrent } from '@/data/service'
+import { getCourseProgress, peekCourseProgress } from '@/data/home'
+import { getCurrentTask, peekCurrentTask } from '@/data/passage'
+import { loadMentorUnread } from '@/data/chatReadState'
+import type { ApiEnvelope } from '@/data/request'
+import type { CourseTask } from '@/data/types/course'
+import type { CourseProgress } from '@/data/types/home'
+import type { DailyTask } from '@/data/types/passage'
+import type { ServiceCurrent } from '@/data/types/service'
+import { useCourseStore } from './courseStore'
+import { isRecord, presentNumber } from './dailyTaskText'
+import { mentorCard, todayCourseTask } from './courseView'
+
+export const COURSE_CLOCK_MS = 60000
+export const COURSE_LOAD_FAILED = '[course] 服务页数据加载失败'
+
+function sameJson(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b)
+  } catch {
+    return false
+  }
+}
+
+/** Replaces a block only when the new value's JSON differs, so that an unchanged refresh draws nothing. */
+function put<T>(block: Ref<T | undefined>, value: T | undefined): void {
+  if (!sameJson(block.value, value)) block.value = value
+}
+
+function recordOf<T>(envelope: unknown): T | undefined {
+  const data = isRecord(envelope) ? envelope.data : undefined
+  return isRecord(data) ? (data as T) : undefined
+}
+
+function peekRecord<T>(peek: () => ApiEnvelope<T> | undefined): T | undefined {
+  try {
+    return recordOf<T>(peek())
+  } catch {
+    return undefined
+  }
+}
+
+export interface CoursePageOptions {
+  /** The clock, for tests. */
+  now?: () => number
+}
+
+export function useCoursePage(options: CoursePageOptions = {}) {
+  const clock = options.now ?? (() => Date.now())
+  const course = useCourseStore()
+
+  // 1. Peek every block.
+  const service = shallowRef<ServiceCurrent | undefined>(peekRecord(peekServiceCurrent))
+  const progress = shallowRef<CourseProgress | undefined>(peekRecord(peekCourseProgress))
+  const dailyTask = shallowRef<DailyTask | undefined>(peekRecord(peekCurrentTask))
+  const phaseTasks = shallowRef<CourseTask[] | undefined>([])
+  const unread = ref(0)
+  const now = ref(clock())
+  const warm = service.value !== undefined || progress.value !== undefined
+  const loading = ref(false)
+
+  // 2. The course from the store's cache.
+  course.hydrateMyCourse()
+  const todayId = presentNumber(progress.value?.todayTaskId)
+  if (todayId !== undefined) {
+    const today = course.hydrateTaskDetail(todayId)
+    const phase = presentNumber(today?.phase)
+    if (phase !== undefined) phaseTasks.value = course.hydratePhaseTasks(phase)
+  }
+
+  const mentor = computed(() => mentorCard(undefined, service.value))
+  const today = computed(() => todayCourseTask(course.myCourse, progress.value, phaseTasks.value ?? [], course.taskCache))
+
+  let round = 0
+
+  async function loadPhaseTasks(mine: number): Promise<void> {
+    const todayTaskId = presentNumber(progress.value?.todayTaskId)
+    if (course.myCourse?.courseActive !== true || todayTaskId === undefined) {
+      put(phaseTasks, [])
+      return
+    }
+    const task = await course.fetchTaskDetail(todayTaskId)
+    if (mine !== round) return
+    const phase = presentNumber(task?.phase)
+    if (phase === undefined) return
+    const list = await course.fetchPhaseTasks(phase)
+    if (mine === round) put(phaseTasks, list)
+  }
+
+  function refreshUnread(): void {
+    const id = mentor.value?.id
+    if (id === undefined) {
+      unread.value = 0
+      return
+    }
+    void loadMentorUnread(id, (count) => {
+      unread.value = count
+    })
+  }
+
+  /** One round of reads. A silent round never shows the loading state. */
+  async function load(silent = false): Promise<void> {
+    const mine = ++round
+    if (!warm && !silent) loading.value = true
+    let failed = false
+    const fail = (err: unknown) => {
+      if (!failed) console.warn(COURSE_LOAD_FAILED, err)
+      failed = true
+    }
+    // Used both for the answer and for its background refresh.
+    const into = <T>(block: Ref<T | undefined>) => (env: ApiEnvelope<T>) => {
+      if (mine === round) put(block, recordOf<T>(env))
+    }
+    try {
+      await Promise.all([
+        getServiceCurrent({ onRefresh: into(service) }).then(into(service), fail),
+        course.fetchMyCourse().then(undefined, fail),
+        getCourseProgress({ onRefresh: into(progress) }).then(into(progress), fail),
+        getCurrentTask({ onRefresh: into(dailyTask) }).then(into(dailyTask), fail),
+      ])
+      if (mine !== round) return
+      await loadPhaseTasks(mine).catch(fail)
+      if (mine === round) refreshUnread()
+    } finally {
+      if (mine === round) loading.value = false
+    }
+  }
+
+  // First display: a normal round; every later display: a silent one. The clock runs only while
+  // the screen is shown and is set to now whenever it comes back.
+  let shownBefore = false
+  useWhileActive(() => {
+    now.value = clock()
+    void load(shownBefore)
+    shownBefore = true
+    const id = setInterval(() => {
+      now.value = clock()
+    }, COURSE_CLOCK_MS)
+    return () => clearInterval(id)
+  })
+
+  return { service, progress, dailyTask, phaseTasks, unread, now, loading, mentor, today, load }
+}

@@ -1,0 +1,97 @@
+// The reads of the practice data screen: today's task for the progress card, the stage statistics
+// for the chart and the weekly reviews, read together on the first display and again on every
+// later return to the kept-alive screen. Each read settles on its own: one failing never keeps the
+// others from being shown.
+import { onActivated, onMounted, ref, shallowRef } from 'vue'
+import { isGuest } from '@/data/guest'
+import { errorText } from '@/data/errorText'
+import { getCurrentTask, getReviewList, getStageStats, peekCurrentTask, peekReviewList } from '@/data/passage'
+import type { ApiEnvelope } from '@/data/request'
+import type { DailyTask, EfficiencyPoint, ReviewRecord } from '@/data/types/passage'
+import { isRecord } from './dailyTaskText'
+import { trendPoints } from './efficiencyChart'
+
+function sameJson(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b)
+  } catch {
+    return false
+  }
+}
+
+function peek<T>(read: () => ApiEnvelope<T> | undefined): unknown {
+  try {
+    return read()?.data
+  } catch {
+    return undefined
+  }
+}
+
+export function usePassageData() {
+  const cachedTask = peek(peekCurrentTask)
+  const cachedReviews = peek(peekReviewList)
+  const task = shallowRef<DailyTask | undefined>(isRecord(cachedTask) ? (cachedTask as DailyTask) : undefined)
+  const reviews = shallowRef<ReviewRecord[]>(Array.isArray(cachedReviews) ? (cachedReviews as ReviewRecord[]) : [])
+  /** Every point of the statistics; the chart takes the last seven that have a value. */
+  const trend = shallowRef<EfficiencyPoint[]>([])
+  const points = shallowRef<EfficiencyPoint[]>([])
+  const loading = ref(task.value === undefined)
+  const reviewError = ref('')
+  let round = 0
+
+  function setTask(data: unknown): void {
+    if (isRecord(data) && !sameJson(data, task.value)) task.value = data as DailyTask
+  }
+  function setReviews(data: unknown): void {
+    if (Array.isArray(data) && !sameJson(data, reviews.value)) {
+      reviews.value = data as ReviewRecord[]
+      reviewError.value = ''
+    }
+  }
+
+  async function load(): Promise<void> {
+    if (isGuest()) {
+      loading.value = false
+      return
+    }
+    const mine = ++round
+    const current = () => mine === round
+    await Promise.allSettled([
+      getCurrentTask({ onRefresh: (env) => current() && setTask(env?.data) }).then(
+        (env) => current() && setTask(env?.data),
+        (err) => console.warn('[passage-data] 当前任务加载失败', err),
+      ),
+      getStageStats().then(
+        (env) => {
+          if (!current()) return
+          const all = isRecord(env?.data) && Array.isArray(env.data.dailyEfficiencyTrend) ? env.data.dailyEfficiencyTrend : []
+          trend.value = all
+          const next = trendPoints(all)
+          if (!sameJson(next, points.value)) points.value = next
+        },
+        (err) => console.warn('[passage-data] 阶段统计加载失败', err),
+      ),
+      getReviewList({ onRefresh: (env) => current() && setReviews(env?.data) }).then(
+        (env) => current() && setReviews(env?.data),
+        (err) => {
+          if (current() && reviews.value.length === 0) reviewError.value = errorText(err, '复盘加载失败，请稍后重试')
+        },
+      ),
+    ])
+    if (current()) loading.value = false
+  }
+
+  // The first activation comes with the mount and does not load a second time.
+  let mounted = false
+  let activatedBefore = false
+  onMounted(() => {
+    mounted = true
+    void load()
+  })
+  onActivated(() => {
+    if (mounted && activatedBefore) void load()
+    activatedBefore = true
+  })
+
+  return { task, reviews, trend, points, loading, reviewError, load }
+}

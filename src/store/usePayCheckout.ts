@@ -1,0 +1,135 @@
+// The checkout of one package: the channel sheet, the order, the pay-order submission and the
+// hand-over to the channel. One purchase makes one order: a second tap while a checkout runs is
+// ignored, and a retry after a failed submission reuses the order and pay order already created.
+import { ref, type Ref } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { isGuest } from '@/data/guest'
+import { errorText } from '@/data/errorText'
+import { createOrderByPackage, getPayChannelCodes, submitPayOrder } from '@/data/order'
+import { positiveId } from '@/data/pathSegment'
+import { loginRoute } from '@/ui/redirect'
+import { buildPayReturnUrl, channelsFor, type PayChannelOption } from './payChannels'
+import { handOverPayment, submitPayForm, type HandOverDeps } from './payHandOver'
+import { savePendingPay } from './pendingPay'
+
+export const NO_CHANNEL_TEXT = '当前商城还没有启用可用支付渠道'
+export const PAY_FAILED_TEXT = '支付发起失败，请稍后重试'
+
+/** A checkout step that failed with a text of its own. */
+class CheckoutFailure extends Error {}
+
+export interface PayCheckoutOptions {
+  /** The package being bought (its id), absent while none is shown. */
+  packageId: () => number | undefined
+  /** Where the web view goes and how a form is submitted; replaced in tests. */
+  handOver?: Partial<Pick<HandOverDeps, 'go' | 'submitForm' | 'schedule'>>
+}
+
+export interface PayCheckout {
+  sheetOpen: Ref<boolean>
+  channels: Ref<PayChannelOption[]>
+  channel: Ref<string>
+  submitting: Ref<boolean>
+  payError: Ref<string>
+  buy: () => Promise<void>
+  closeSheet: () => void
+  pay: () => Promise<void>
+}
+
+export function usePayCheckout(options: PayCheckoutOptions): PayCheckout {
+  const router = useRouter()
+  const route = useRoute()
+  const sheetOpen = ref(false)
+  const channels = ref<PayChannelOption[]>([])
+  const channel = ref('')
+  const submitting = ref(false)
+  const payError = ref('')
+  let loadingChannels = false
+  /** The order of this package that has not been handed over yet. */
+  let pending: { packageId: number; orderId: number; payOrderId: number } | null = null
+
+  function applyCodes(codes: unknown): boolean {
+    const options = channelsFor(codes)
+    if (!options.length) return false
+    channels.value = options
+    if (!options.some((o) => o.code === channel.value)) channel.value = options[0].code
+    return true
+  }
+
+  async function buy(): Promise<void> {
+    if (options.packageId() === undefined || submitting.value || loadingChannels) return
+    if (isGuest()) {
+      await router.push(loginRoute(route.fullPath, router)).catch(() => undefined)
+      return
+    }
+    payError.value = ''
+    loadingChannels = true
+    try {
+      const env = await getPayChannelCodes({
+        onRefresh: (fresh) => {
+          if (sheetOpen.value) applyCodes(fresh?.data)
+        },
+      })
+      if (!applyCodes(env?.data)) throw new CheckoutFailure(NO_CHANNEL_TEXT)
+      sheetOpen.value = true
+    } catch (err) {
+      payError.value = err instanceof CheckoutFailure ? err.message : errorText(err, '支付渠道加载失败，请稍后重试')
+    } finally {
+      loadingChannels = false
+    }
+  }
+
+  function closeSheet(): void {
+    if (submitting.value) return
+    sheetOpen.value = false
+    channels.value = []
+    channel.value = ''
+    payError.value = ''
+  }
+
+  function openResult(orderId: number, payOrderId: number): void {
+    void router.push({ name: 'store-pay-result', query: { orderId: String(orderId), payOrderId: String(payOrderId) } }).catch(() => undefined)
+  }
+
+  async function pay(): Promise<void> {
+    const packageId = options.packageId()
+    // Set before anything is awaited: a second tap lands here while the first one runs.
+    if (packageId === undefined || !channel.value || submitting.value) return
+    payError.value = ''
+    submitting.value = true
+    try {
+      let order = pending && pending.packageId === packageId ? pending : null
+      if (!order) {
+        const created = await createOrderByPackage(packageId)
+        const orderId = positiveId(created?.data?.id)
+        const payOrderId = positiveId(created?.data?.payOrderId)
+        if (orderId === undefined || payOrderId === undefined) throw new CheckoutFailure('订单已创建，但支付单没有返回')
+        order = { packageId, orderId, payOrderId }
+        pending = order
+      }
+      const { orderId, payOrderId } = order
+      const returnUrl = buildPayReturnUrl(location.origin, location.pathname, `orderId=${orderId}&payOrderId=${payOrderId}`)
+      const channelCode = channel.value
+      const submitted = await submitPayOrder({ id: payOrderId, channelCode, returnUrl })
+      // Failures up to here keep the sheet open; a refused hand-over shows in the bottom bar.
+      sheetOpen.value = false
+      const mode = typeof submitted?.data?.displayMode === 'string' ? submitted.data.displayMode : ''
+      const content = typeof submitted?.data?.displayContent === 'string' ? submitted.data.displayContent : ''
+      savePendingPay(payOrderId, { channelCode, displayMode: mode, displayContent: content })
+      const result = handOverPayment(mode, content, {
+        openResult: () => openResult(orderId, payOrderId),
+        go: options.handOver?.go ?? ((address) => window.location.assign(address)),
+        submitForm: options.handOver?.submitForm ?? ((plan) => submitPayForm(plan)),
+        schedule: options.handOver?.schedule ?? ((fn, ms) => void setTimeout(fn, ms)),
+      })
+      if (result === 'refused') throw new CheckoutFailure(PAY_FAILED_TEXT)
+      pending = null
+    } catch (err) {
+      payError.value = err instanceof CheckoutFailure ? err.message : errorText(err, PAY_FAILED_TEXT)
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  return { sheetOpen, channels, channel, submitting, payError, buy, closeSheet, pay }
+}

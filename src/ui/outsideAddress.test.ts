@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { checkOutsideAddress, type AddressUse } from './outsideAddress'
+
+afterEach(() => {
+  delete window.__TANGXI_SETTINGS__
+})
+
+describe('checkOutsideAddress', () => {
+  const cases: Array<[AddressUse, unknown, boolean]> = [
+    ['payPage', 'https://pay.example.com/cashier?no=1', true],
+    ['payPage', 'http://pay.example.com/cashier', false],
+    ['payPage', 'javascript:alert(1)', false],
+    ['payPage', 'data:text/html,<script>1</script>', false],
+    ['payPage', 'alipays://platformapi/startapp', false],
+    ['payPage', 'https://pay.exa\tmple.com/', false],
+    ['payPage', '/relative/path', false],
+    ['payPage', 42, false],
+    ['payApp', 'https://pay.example.com/h5', true],
+    ['payApp', 'alipays://platformapi/startapp?appId=1', true],
+    ['payApp', 'weixin://wxpay/bizpayurl?pr=1', true],
+    ['payApp', 'JavaScript:alert(1)', false],
+    ['payApp', 'intent://pay#Intent;end', false],
+    ['payApp', 'http://pay.example.com/h5', false],
+    ['link', 'https://www.example.com/a', true],
+    ['link', 'HTTP://www.example.com/a', true],
+    ['link', 'javascript:alert(1)', false],
+    ['link', 'www.example.com', false],
+  ]
+  it.each(cases)('%s %s → %s', (use, address, accepted) => {
+    expect(checkOutsideAddress(address, use) !== '').toBe(accepted)
+  })
+
+  it('keeps payment addresses to the allowed payment hosts when they are set', () => {
+    window.__TANGXI_SETTINGS__ = { allowedPayHosts: ['alipay.com'], payAppSchemes: ['alipays:'] }
+    expect(checkOutsideAddress('https://openapi.alipay.com/gateway.do', 'payPage')).not.toBe('')
+    expect(checkOutsideAddress('https://alipay.com.evil.example/gateway.do', 'payPage')).toBe('')
+    expect(checkOutsideAddress('weixin://wxpay/bizpayurl', 'payApp')).toBe('')
+    expect(checkOutsideAddress('alipays://platformapi/startapp', 'payApp')).not.toBe('')
+  })
+
+  it('keeps links to the deployment schemes and hosts', () => {
+    window.__TANGXI_SETTINGS__ = { allowedUrlSchemes: ['https:'], allowedUrlHosts: ['tangxi.example'] }
+    expect(checkOutsideAddress('http://tangxi.example/a', 'link')).toBe('')
+    expect(checkOutsideAddress('https://news.tangxi.example/a', 'link')).not.toBe('')
+    expect(checkOutsideAddress('https://other.example/a', 'link')).toBe('')
+  })
+})
