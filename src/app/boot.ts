@@ -8,7 +8,6 @@ import { isGuest } from '@/data/guest'
 import { bindReminderNotifications, currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
 import { pathSegment } from '@/data/pathSegment'
 import { registerLogoutReset } from '@/data/sessionResets'
-import { purgeTaskDrafts } from '@/practice/taskDraftStore'
 
 export const EXIT_WINDOW_MS = 2000
 
@@ -77,7 +76,11 @@ export function applySafeAreaInsets(layer: NativeLayer = native(), root: HTMLEle
 export function afterMount(router: Router, layer: NativeLayer = native()): void {
   // What features keep in storage of their own for a user goes on sign-out, even when their
   // screens were never opened in this run.
-  registerLogoutReset('passage-draft', purgeTaskDrafts)
+  // The drafts are keyed by user, so removing them a moment later, once their module is loaded,
+  // keeps the start-up small and shows the next account nothing.
+  registerLogoutReset('passage-draft', () => {
+    void import('@/practice/taskDraftStore').then((m) => m.purgeTaskDrafts()).catch(() => undefined)
+  })
   bindReminderNotifications(layer)
   if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
   applySafeAreaInsets(layer)
