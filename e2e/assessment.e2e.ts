@@ -99,6 +99,8 @@ describe('the sleep assessment', () => {
 
   it('a guest\'s result follows them into their account when they sign in on the same device', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/assessment' })
+    // The clock stops only once the paper shows: a start-up still waiting on a timer would stall.
+    await page.locator('[data-test="question"]').waitFor()
     await holdClock(page)
     await answerAll(page, 'A')
     await submit(page).click()
@@ -136,6 +138,7 @@ describe('the menstrual assessment', () => {
     await page.locator('[data-track="menstrual"]').click()
     await page.locator('.app-shell[data-route="assessment"]').waitFor()
     expect(await currentPath(page)).toBe('/assessment?track=menstrual')
+    await page.locator('[data-test="question"]').waitFor()
     await holdClock(page)
     expect(await answerAll(page, 'C')).toBe(8)
     await submit(page).click()
