@@ -120,6 +120,8 @@ export function createFakeNative(native = true): FakeNative {
       return () => appState.delete(own)
     }),
     safeAreaInsets: () => insets,
+    openUrl: record('openUrl', () => undefined),
+    vibrate: record('vibrate', () => undefined),
     pressBack: () => back.forEach((h) => h()),
     tapNotification: (action) => taps.forEach((h) => h(action)),
     tapScheduled: (id) => {

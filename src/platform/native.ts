@@ -84,6 +84,10 @@ export interface NativeLayer {
   savePicture(base64: string, fileName: string): Promise<string>
   safeAreaInsets(): SafeAreaInsets | null
   mediaBridge(): MediaBridge | null
+  /** Opens an outside address (already checked by the caller) in the system browser. */
+  openUrl(url: string): void
+  /** A short vibration, when the device offers one. */
+  vibrate(ms: number): void
 }
 
 interface CapacitorGlobal {
@@ -198,6 +202,14 @@ export function createBrowserNative(): NativeLayer {
     },
     safeAreaInsets: () => null,
     mediaBridge: () => readMediaBridge(),
+    openUrl: (url) => {
+      try {
+        window.open(url, '_blank', 'noopener')
+      } catch {
+        /* no browser to hand to */
+      }
+    },
+    vibrate: () => undefined,
   }
 }
 
@@ -319,6 +331,21 @@ export function createCapacitorNative(): NativeLayer {
     },
     safeAreaInsets: () => readInsetsBridge(),
     mediaBridge: () => readMediaBridge(),
+    // The shell's web view hands a new window to the system browser.
+    openUrl: (url) => {
+      try {
+        window.open(url, '_blank')
+      } catch {
+        /* ignored */
+      }
+    },
+    vibrate: (ms) => {
+      try {
+        navigator.vibrate?.(ms)
+      } catch {
+        /* ignored */
+      }
+    },
   }
 }
 
