@@ -8,6 +8,7 @@ import { isGuest } from '@/data/guest'
 import { bindReminderNotifications, currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
 import { pathSegment } from '@/data/pathSegment'
 import { registerLogoutReset } from '@/data/sessionResets'
+import { dropPendingToolkitRecords } from '@/toolkit/pendingRecords'
 import { purgeTaskDrafts } from '@/practice/taskDraftStore'
 
 export const EXIT_WINDOW_MS = 2000
@@ -78,6 +79,7 @@ export function afterMount(router: Router, layer: NativeLayer = native()): void 
   // What features keep in storage of their own for a user goes on sign-out, even when their
   // screens were never opened in this run.
   registerLogoutReset('passage-draft', purgeTaskDrafts)
+  registerLogoutReset('toolkit-pending', dropPendingToolkitRecords)
   bindReminderNotifications(layer)
   if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
   applySafeAreaInsets(layer)

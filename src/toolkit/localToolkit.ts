@@ -20,15 +20,18 @@ import type {
 } from '@/data/types/toolkit'
 import { getBreathingMode, listBreathingModes } from './breathingModes'
 
-export const TOOLKIT_PREFIX = 'tangxi-local-toolkit:'
-export const PENDING_SCOPE = 'pending'
-export const RECORD_LIMIT = 50
+import {
+  BREATHING_SESSIONS,
+  PENDING_SCOPE,
+  TIMER_RUNNING,
+  TIMER_SESSIONS,
+  TOOLKIT_RECORDS as RECORDS,
+  WORRY_ITEMS,
+  toolkitKey as keyOf,
+} from './pendingRecords'
 
-export const BREATHING_SESSIONS = 'breathing:sessions'
-export const TIMER_SESSIONS = 'timer:sessions'
-export const TIMER_RUNNING = 'timer:running'
-export const WORRY_ITEMS = 'worry:items'
-const RECORDS = [BREATHING_SESSIONS, TIMER_SESSIONS, TIMER_RUNNING, WORRY_ITEMS] as const
+export { dropPendingToolkitRecords } from './pendingRecords'
+export const RECORD_LIMIT = 50
 
 export type UserIdInput = string | number | null | undefined
 
@@ -74,10 +77,6 @@ export function toolkitScope(userId?: UserIdInput): string {
   const id = idText(userId) || readText('userId').trim()
   if (id) return `user:${id}`
   return isGuest() ? 'guest' : PENDING_SCOPE
-}
-
-function keyOf(scope: string, record: string): string {
-  return `${TOOLKIT_PREFIX}${scope}:${record}`
 }
 
 function readJson(key: string): unknown {
@@ -154,11 +153,6 @@ function adoptPending(scope: string): void {
   }
 }
 
-/** Drops records written while signed in without a known user id (at sign-out: nobody owns them). */
-export function dropPendingToolkitRecords(): void {
-  for (const record of RECORDS) removeKey(keyOf(PENDING_SCOPE, record))
-}
-
 function resolve(userId?: UserIdInput): string {
   const scope = toolkitScope(userId)
   adoptPending(scope)
@@ -167,8 +161,9 @@ function resolve(userId?: UserIdInput): string {
 
 // ---- record readers ------------------------------------------------------------------------------
 
+// A session without its time is no record of ours.
 function toBreathing(v: unknown): BreathingRecord | undefined {
-  if (!isRecord(v)) return undefined
+  if (!isRecord(v) || !textOf(v.createTime)) return undefined
   return {
     id: textOf(v.id),
     mode: textOf(v.mode) || '478',
@@ -181,7 +176,7 @@ function toBreathing(v: unknown): BreathingRecord | undefined {
 }
 
 function toCountdown(v: unknown): CountdownRecord | undefined {
-  if (!isRecord(v)) return undefined
+  if (!isRecord(v) || !textOf(v.createTime)) return undefined
   return {
     id: textOf(v.id),
     durationMin: numberOf(v.durationMin),
