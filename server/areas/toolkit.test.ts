@@ -15,5 +15,13 @@ describe('toolkit area', () => {
     const list = guest.data as Array<{ icon: string; actionType: string; actionTarget: string }>
     expect(list.slice(0, 3).map((e) => e.icon)).toEqual(['breathing', 'timer', 'worry'])
     expect(list.filter((e) => e.actionType === 'page' && e.actionTarget.startsWith('//'))).toHaveLength(1)
+    // Every other entry is one the client keeps: a known action, a name, a target of its kind.
+    const rest = list.filter((e) => !(e.actionType === 'page' && e.actionTarget.startsWith('//')))
+    for (const e of rest as Array<{ name: string; actionType: string; actionTarget: string }>) {
+      expect(e.name.trim()).not.toBe('')
+      if (e.actionType === 'page') expect(e.actionTarget).toMatch(/^\/(?!\/)/)
+      else if (e.actionType === 'url') expect(e.actionTarget).toMatch(/^https:\/\//)
+      else expect(e.actionType).toBe('audio')
+    }
   })
 })

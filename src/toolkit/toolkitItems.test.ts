@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { TOOLKIT_LIST } from '../../server/areas/toolkit'
 import type { ToolkitItem } from '@/data/types/toolkit'
 import { localToolkitItems, normalizeToolkitItems, toolkitItemAction, toolkitItemIdentity } from './toolkitItems'
 import { toolkitCardText } from './toolkitCardText'
@@ -35,12 +34,6 @@ describe('normalizeToolkitItems', () => {
       { key: 'two', name: '二', actionType: 'url', actionTarget: 'HTTPS://tangxi.example.com/a', sortOrder: 2 },
       { key: 'five', name: '五', actionType: 'page', actionTarget: '/five', sortOrder: 5 },
     ])
-  })
-
-  it("drops the demo backend's malformed entry and keeps the rest", () => {
-    const items = normalizeToolkitItems(TOOLKIT_LIST)
-    expect(items).toHaveLength(TOOLKIT_LIST.length - 1)
-    expect(items.some((i) => i.actionTarget.startsWith('//'))).toBe(false)
   })
 
   it('gives copies, so a changed card never changes the fallback', () => {

@@ -42,7 +42,7 @@ export function useWorryList(options: WorryListOptions = {}) {
   const next = computed(() => nextDate(today.value, dates.value, selected.value))
   const history = computed(() => dates.value.slice(0, HISTORY_CHIPS))
 
-  watch(input, (text) => sessionWrite(draftKey, text))
+  watch(input, (text) => sessionWrite(draftKey, text), { flush: 'sync' })
 
   function reload(): void {
     entries.value = worriesOfDate(selected.value)
