@@ -2,6 +2,7 @@
 // compressed and are kept, and a returning user never loads the login screen.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { MIN_COMPRESS_BYTES } from '../server/compress'
 import { openPhone, resetBackend, signIn, useSuite } from './harness'
 
 const suite = useSuite()
@@ -13,6 +14,8 @@ interface Transfer {
   url: string
   /** Bytes on the wire: headers and the body as encoded. */
   bytes: number
+  /** Bytes of the body once decoded. */
+  size: number
   encoding: string
   /** Taken from the browser's cache without asking the server. */
   cached: boolean
@@ -22,7 +25,8 @@ interface Transfer {
 async function recordTransfers(page: Page): Promise<Transfer[]> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  const byId = new Map<string, Omit<Transfer, 'bytes'>>()
+  const byId = new Map<string, Omit<Transfer, 'bytes' | 'size'>>()
+  const decoded = new Map<string, number>()
   const fromCache = new Set<string>()
   const done: Transfer[] = []
   cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
@@ -31,9 +35,10 @@ async function recordTransfers(page: Page): Promise<Transfer[]> {
     const cached = fromCache.has(e.requestId) || e.response.fromDiskCache === true
     byId.set(e.requestId, { url: e.response.url, encoding: headers['content-encoding'] ?? '', cached })
   })
+  cdp.on('Network.dataReceived', (e) => decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength))
   cdp.on('Network.loadingFinished', (e) => {
     const r = byId.get(e.requestId)
-    if (r) done.push({ ...r, bytes: e.encodedDataLength })
+    if (r) done.push({ ...r, bytes: e.encodedDataLength, size: decoded.get(e.requestId) ?? 0 })
   })
   return done
 }
@@ -54,7 +59,8 @@ describe('the first visit', () => {
 
     const built = transfers.filter((t) => /^\/assets\/.*\.(js|css)$/.test(new URL(t.url).pathname))
     expect(built.some((t) => t.url.endsWith('.js'))).toBe(true)
-    for (const t of built) expect(t.encoding, t.url).toMatch(/^(br|gzip)$/)
+    // A file under the server's threshold goes as it is: compressing it would not make it smaller.
+    for (const t of built) if (t.size >= MIN_COMPRESS_BYTES) expect(t.encoding, t.url).toMatch(/^(br|gzip)$/)
     expect(errors).toEqual([])
     await context.close()
   })

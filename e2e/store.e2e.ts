@@ -148,7 +148,7 @@ describe('a member buys the programme', () => {
     await page.getByRole('button', { name: '确定选择' }).click()
     await onRoute(page, 'course')
     expect(await currentPath(page)).toBe('/course')
-    await page.locator('[data-placeholder]').waitFor()
+    await page.locator('.app-shell[data-route="course"] .course-page').waitFor()
     expect(await page.locator('[data-gate="paywall"]').count()).toBe(0)
     expect(await calls('/service/store/order/create-by-package', 'POST')).toBe(1)
     expect(errors).toEqual([])

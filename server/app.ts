@@ -9,6 +9,7 @@ import { asRecord, matchPath, parseJsonBody, readBody, Refusal, sendJson, type C
 import { seedSessions, userForToken } from './sessions'
 import { assetResponse } from './assets'
 import { sendBody } from './compress'
+import { sendFile } from './mediaFile'
 
 export interface RequestRecord {
   method: string
@@ -202,9 +203,15 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     if (path.startsWith('/demo-files/')) {
       const f = db.files.get(decodeURIComponent(path.slice('/demo-files/'.length)))
       if (!f) return false
-      res.writeHead(200, { 'Content-Type': f.contentType, 'Content-Length': f.body.length })
-      res.end(f.body)
+      sendFile(req, res, f)
       return true
+    }
+    for (const a of areas) {
+      const made = a.file?.(path, db)
+      if (made) {
+        sendFile(req, res, made, 'public, max-age=3600')
+        return true
+      }
     }
     return false
   }

@@ -64,6 +64,8 @@ export interface Area {
   seed?: (db: DemoDb, now: number) => void
   /** Test hooks of the area, with paths under "/__demo" (e.g. "/__demo/chat/mentor-message"). */
   hooks?: Route[]
+  /** Files the area makes when asked for them (e.g. synthesised sounds); null for a path it does not serve. */
+  file?: (path: string, db: DemoDb) => StoredFile | null
   /** Files the area writes itself (outside "/app-api", no envelope), e.g. a slow download. */
   files?: FileRoute[]
 }

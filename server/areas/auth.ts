@@ -5,6 +5,7 @@ import { findOrCreateUser, issueTokens, revokePair, sessions } from '../sessions
 import type { UserInfo } from '../../src/data/types/user'
 import { dayText } from '../clock'
 import { withdrawOnSignIn } from './account'
+import { claimGuestResults } from './assessment'
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -37,6 +38,8 @@ export const area: Area = {
       if (code !== ctx.db.settings.smsCode) refuse('验证码错误')
       const user = findOrCreateUser(ctx.db, phone)
       withdrawOnSignIn(ctx.db, user.id)
+      // What the guest did on this install (the assessment) becomes the account's.
+      claimGuestResults(ctx.db, user.id, body.anonymousKey)
       return ok(issueTokens(ctx.db, user.id))
     }),
     route('GET', '/tangxi/auth/user-info', 'user', (ctx) => ok(userInfo(ctx.user!, ctx.db.now()))),

@@ -36,6 +36,20 @@ export interface ChatSession {
   care: string[]
   later: LaterReply[]
   turns: number
+  /** A conversation with the sleep consultant (open to guests) rather than a mentor. */
+  kind?: 'coach'
+  /** The guest's install that opened a coach conversation; absent when a user opened it. */
+  anonymousKey?: string
+  /** The consultant takes no further messages. */
+  locked?: boolean
+}
+
+/** How a kind of conversation other than the mentor's answers a message. */
+export type SendHandler = (ctx: Ctx, session: ChatSession, message: string) => unknown
+const sendHandlers = new Map<string, SendHandler>()
+
+export function registerSendHandler(kind: NonNullable<ChatSession['kind']>, handler: SendHandler): void {
+  sendHandlers.set(kind, handler)
 }
 
 interface ChatState {
@@ -143,7 +157,7 @@ function answersLater(message: string, now: number): boolean {
 
 // ---- the store -----------------------------------------------------------------------------------
 
-function push(db: DemoDb, session: ChatSession, role: StoredMessage['role'], content: string, at = db.now()): StoredMessage {
+export function push(db: DemoDb, session: ChatSession, role: StoredMessage['role'], content: string, at = db.now()): StoredMessage {
   const message: StoredMessage = { id: state(db).nextMessageId++, role, content, createTime: ymdhms(at) }
   session.messages.push(message)
   return message
@@ -158,15 +172,41 @@ function deliverDue(db: DemoDb, session: ChatSession): void {
   for (const l of due) for (const r of l.replies) push(db, session, 'assistant', r, l.due)
 }
 
-function toRecord(m: StoredMessage): ChatMessageRecord {
+export function toRecord(m: StoredMessage): ChatMessageRecord {
   return { id: m.id, role: m.role, content: m.content, createTime: m.createTime, audioUrl: m.audioUrl ?? '', audioDuration: m.audioDuration ?? 0 }
+}
+
+/** The install key a request carries, in its body or its query. */
+export function anonymousKeyOf(ctx: Ctx): string {
+  return (text(asRecord(ctx.body).anonymousKey) || ctx.query.get('anonymousKey') || '').trim()
+}
+
+/** A coach conversation belongs to the user who opened it, or to the guest's install. */
+function ownsCoachSession(ctx: Ctx, session: ChatSession): boolean {
+  if (session.kind !== 'coach') return false
+  if (ctx.user && session.userId === ctx.user.id) return true
+  return Boolean(session.anonymousKey) && anonymousKeyOf(ctx) === session.anonymousKey
 }
 
 function ownSession(ctx: Ctx): ChatSession {
   const sid = Number(ctx.params.sid)
   const session = Number.isSafeInteger(sid) ? state(ctx.db).sessions.get(sid) : undefined
-  if (!session || session.userId !== ctx.user!.id) refuse('对话不存在或已结束', 404)
+  if (session && ownsCoachSession(ctx, session)) return session
+  if (!ctx.user) refuse('账号未登录', 401)
+  if (!session || session.userId !== ctx.user.id) refuse('对话不存在或已结束', 404)
   return session
+}
+
+/** Opens a new conversation with the next session id. */
+export function addSession(db: DemoDb, fields: Omit<ChatSession, 'id' | 'messages' | 'care' | 'later' | 'turns'>): ChatSession {
+  const s = state(db)
+  const session: ChatSession = { id: s.nextSessionId++, messages: [], care: [], later: [], turns: 0, ...fields }
+  s.sessions.set(session.id, session)
+  return session
+}
+
+export function chatSessions(db: DemoDb): ChatSession[] {
+  return [...state(db).sessions.values()]
 }
 
 export function chatSession(db: DemoDb, sessionId: number): ChatSession | undefined {
@@ -205,23 +245,25 @@ export const area: Area = {
       if (!assigned) refuse('请先选择你的专属导师', 1004)
       if (mentorId !== assigned) refuse('只能和你的专属导师对话', 1005)
       const s = state(ctx.db)
-      let session = [...s.sessions.values()].find((x) => x.userId === ctx.user!.id && x.mentorId === mentorId)
+      let session = [...s.sessions.values()].find((x) => !x.kind && x.userId === ctx.user!.id && x.mentorId === mentorId)
       if (!session) {
         session = { id: s.nextSessionId++, userId: ctx.user!.id, mentorId, messages: [], care: [], later: [], turns: 0 }
         s.sessions.set(session.id, session)
       }
       return ok({ sessionId: session.id })
     }),
-    route('GET', '/tangxi/chat/:sid/messages', 'user', (ctx) => {
+    route('GET', '/tangxi/chat/:sid/messages', 'optional', (ctx) => {
       const session = ownSession(ctx)
       deliverDue(ctx.db, session)
       return ok(session.messages.map(toRecord))
     }),
-    route('POST', '/tangxi/chat/:sid/send', 'user', (ctx) => {
+    route('POST', '/tangxi/chat/:sid/send', 'optional', (ctx) => {
       const session = ownSession(ctx)
       const message = text(asRecord(ctx.body).message).trim()
       if (!message) refuse('消息不能为空')
       if (message.length > 500) refuse('消息太长了，分几次发吧')
+      const other = session.kind ? sendHandlers.get(session.kind) : undefined
+      if (other) return other(ctx, session, message)
       deliverDue(ctx.db, session)
       push(ctx.db, session, 'user', message)
       const turn = session.turns++

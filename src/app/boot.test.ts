@@ -201,7 +201,7 @@ describe('sign-out', () => {
     localStorage.setItem('tangxi:passage-draft:1002', '{"day":5}')
     localStorage.setItem('tangxi:mentor-sid:8', 's')
     runLogoutResets()
-    expect(localStorage.getItem('tangxi:passage-draft:1002')).toBeNull()
+    await vi.waitFor(() => expect(localStorage.getItem('tangxi:passage-draft:1002')).toBeNull())
     expect(localStorage.getItem('tangxi:mentor-sid:8')).toBe('s')
     localStorage.clear()
   })

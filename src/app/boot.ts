@@ -9,7 +9,6 @@ import { bindReminderNotifications, currentCareNotifications, scheduleCareRemind
 import { pathSegment } from '@/data/pathSegment'
 import { registerLogoutReset } from '@/data/sessionResets'
 import { dropPendingToolkitRecords } from '@/toolkit/pendingRecords'
-import { purgeTaskDrafts } from '@/practice/taskDraftStore'
 
 export const EXIT_WINDOW_MS = 2000
 
@@ -78,7 +77,12 @@ export function applySafeAreaInsets(layer: NativeLayer = native(), root: HTMLEle
 export function afterMount(router: Router, layer: NativeLayer = native()): void {
   // What features keep in storage of their own for a user goes on sign-out, even when their
   // screens were never opened in this run.
-  registerLogoutReset('passage-draft', purgeTaskDrafts)
+  // The drafts are keyed by user, so removing them a moment later, once their module is loaded,
+  // keeps the start-up small and shows the next account nothing.
+  registerLogoutReset('passage-draft', () => {
+    void import('@/practice/taskDraftStore').then((m) => m.purgeTaskDrafts()).catch(() => undefined)
+  })
+  // Toolkit records that never learnt their owner go at once (the module is a few lines).
   registerLogoutReset('toolkit-pending', dropPendingToolkitRecords)
   bindReminderNotifications(layer)
   if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)

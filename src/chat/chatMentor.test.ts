@@ -41,14 +41,15 @@ describe('the chat mentor', () => {
   })
 
   it('takes a refreshed profile handed over by the cache', async () => {
+    let refresh: (r: unknown) => void = () => undefined
     mentorApi.getMentorDetail.mockImplementation((_id: string, options: { onRefresh: (r: unknown) => void }) => {
-      setTimeout(() => options.onRefresh({ code: 0, data: { name: '新名字' } }), 0)
+      refresh = options.onRefresh
       return Promise.resolve({ code: 0, data: { name: '旧名字' } })
     })
     const mentor = useChatMentor('201')
     await flushPromises()
     expect(mentor.name).toBe('旧名字')
-    await new Promise((r) => setTimeout(r, 5))
+    refresh({ code: 0, data: { name: '新名字' } })
     expect(mentor.name).toBe('新名字')
   })
 })

@@ -27,10 +27,9 @@ import {
 import { getMentorSessionId, markMentorLastRead, rememberMentorSessionId } from '@/data/chatReadState'
 import { positiveId } from '@/data/pathSegment'
 import type { ChatBubble, ChatMessageRecord, ChatSendResult } from '@/data/types/chat'
-import { consultStatus } from './chatTime'
+import { chatStatusLine, conversationSystemLine, isRecord, present, recordsOf, textOf, typingWhilePending, type ChatStatusLine } from './chatConversation'
 import {
   createCancelToken,
-  pendingTypingDelay,
   replyTexts,
   revealableTexts,
   startReveal,
@@ -56,11 +55,7 @@ export interface MentorChatOptions {
   random?: RandomSource
 }
 
-export interface ChatStatusLine {
-  text: string
-  /** The pulsing online mark; otherwise the grey dot and the muted text colour. */
-  online: boolean
-}
+export type { ChatStatusLine }
 
 export interface MentorChat {
   bubbles: Readonly<Ref<readonly ChatBubble[]>>
@@ -91,30 +86,14 @@ interface SendReveal {
   reveal: Reveal
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function idOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 function durationOf(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
-function recordsOf(data: unknown): ChatMessageRecord[] {
-  return Array.isArray(data) ? (data.filter(isRecord) as ChatMessageRecord[]) : []
 }
 
 function historyBubble(m: ChatMessageRecord): ChatBubble {
@@ -432,14 +411,12 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     const mine: ChatBubble = { role: 'user', content: text, time: Date.now() }
     append(mine)
     input.value = ''
-    const pending = setTimeout(() => {
-      if (!token.cancelled) typing.value = true
-    }, pendingTypingDelay(random))
+    const stopPending = typingWhilePending(token, (on) => (typing.value = on), random)
     let env: unknown
     try {
       env = await sendChatMessage(sid, text)
     } catch (err) {
-      clearTimeout(pending)
+      stopPending()
       sending.value = false
       if (isBusinessFailure(err)) {
         options.onRefused?.()
@@ -452,7 +429,7 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
       runDuePoll()
       return
     }
-    clearTimeout(pending)
+    stopPending()
     sending.value = false
     if (isRefusedEnvelope(env)) {
       options.onRefused?.()
@@ -531,17 +508,11 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     }
   })
 
-  const status = computed<ChatStatusLine>(() => {
-    const consult = consultStatus(now.value)
-    const text = typing.value ? '正在输入…' : connected.value ? consult.text : '暂无法连接'
-    return { text, online: connected.value && (typing.value || consult.online) }
-  })
+  const status = computed<ChatStatusLine>(() =>
+    chatStatusLine({ typing: typing.value, connected: connected.value, now: now.value, offlineText: '暂无法连接' }),
+  )
 
-  const systemLine = computed(() => {
-    if (!ready.value) return ''
-    const name = displayName.value
-    return historyCount.value > 0 ? `已恢复你与${name}的咨询对话` : `你已和${name}建立一对一咨询，对话内容仅你们两人可见`
-  })
+  const systemLine = computed(() => (ready.value ? conversationSystemLine(displayName.value, historyCount.value) : ''))
 
   const canSend = computed(() => connected.value && !sending.value && input.value.trim() !== '')
 

@@ -2,17 +2,13 @@
 // (mentor and coach chats) and, per mentor, the newest mentor message the user has seen. The badges
 // of unread mentor messages count from that mark. Sign-out forgets all of it, so the next account
 // on the device neither resumes a session nor inherits the marks.
-import { getChatMessages } from './chat'
 import { positiveId } from './pathSegment'
 import { localStore } from './storage'
 import type { ChatMessageRecord } from './types/chat'
 
-export const MENTOR_SID_PREFIX = 'tangxi:mentor-sid:'
-export const COACH_SID_PREFIX = 'tangxi:coach-sid:'
-export const MENTOR_LAST_READ_PREFIX = 'tangxi:mentor-last-read:'
-const CONVERSATION_PREFIXES = [MENTOR_SID_PREFIX, COACH_SID_PREFIX, MENTOR_LAST_READ_PREFIX]
+import { COACH_SID_PREFIX, MENTOR_LAST_READ_PREFIX, MENTOR_SID_PREFIX, type ConversationStore as Store } from './chatKeys'
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> & Partial<Pick<Storage, 'key' | 'length'>>
+export { COACH_SID_PREFIX, MENTOR_LAST_READ_PREFIX, MENTOR_SID_PREFIX, forgetConversations } from './chatKeys'
 
 /** The mentor id as decimal text ("007" and 7 give "7"); empty when it is no positive id. */
 export function mentorKey(mentorId: unknown): string {
@@ -111,6 +107,8 @@ export async function loadMentorUnread(mentorId: unknown, setCount: (count: numb
     return
   }
   try {
+    // The chat calls load with the first badge, not with the app: sign-out needs only the keys here.
+    const { getChatMessages } = await import('./chat')
     const env = await getChatMessages(sid, { onRefresh: (fresh) => setCount(countMentorUnread(mentorId, fresh?.data, storage)) })
     setCount(countMentorUnread(mentorId, env?.data, storage))
   } catch {
@@ -122,19 +120,4 @@ export async function loadMentorUnread(mentorId: unknown, setCount: (count: numb
 export function unreadBadgeText(count: number): string {
   if (!(count > 0)) return ''
   return count > 99 ? '99+' : String(Math.floor(count))
-}
-
-/** Sign-out: forget every remembered session id and read mark. */
-export function forgetConversations(storage: Store | null = localStore()): void {
-  if (!storage || typeof storage.key !== 'function') return
-  try {
-    const doomed: string[] = []
-    for (let i = 0; i < (storage.length ?? 0); i++) {
-      const k = storage.key(i)
-      if (k !== null && CONVERSATION_PREFIXES.some((p) => k.startsWith(p))) doomed.push(k)
-    }
-    for (const k of doomed) storage.removeItem(k)
-  } catch {
-    /* storage refused */
-  }
 }

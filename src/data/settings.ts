@@ -9,6 +9,9 @@ interface RuntimeSettings {
   allowedPayHosts?: string[]
   payAppSchemes?: string[]
   supportEmail?: string
+  /** Browser tests: the length of one sleep-timer minute and of one of the fade's twenty steps, in ms. */
+  sleepTimerMinuteMs?: number
+  sleepFadeStepMs?: number
 }
 
 declare global {
@@ -69,4 +72,18 @@ export const DEFAULT_SUPPORT_EMAIL = 'privacy@tangxi-care.example'
 export function supportEmail(): string {
   const value = runtime().supportEmail ?? import.meta.env.VITE_SUPPORT_EMAIL ?? ''
   return typeof value === 'string' && value.trim() ? value.trim() : DEFAULT_SUPPORT_EMAIL
+}
+
+function positiveMs(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+/** One minute of the player's sleep timer; shortened only by the browser tests. */
+export function sleepTimerMinuteMs(): number {
+  return positiveMs(runtime().sleepTimerMinuteMs, 60000)
+}
+
+/** One step (a second) of the sleep timer's fade-out; shortened only by the browser tests. */
+export function sleepFadeStepMs(): number {
+  return positiveMs(runtime().sleepFadeStepMs, 1000)
 }

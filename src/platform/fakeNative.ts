@@ -4,6 +4,8 @@ import {
   type DownloadProgress,
   type KeyboardEventInfo,
   type LocalNotificationSpec,
+  type MediaBridge,
+  type MediaCommand,
   type NativeLayer,
   type NotificationAction,
   type SafeAreaInsets,
@@ -38,8 +40,12 @@ export interface FakeNative extends NativeLayer {
   setInsets(insets: SafeAreaInsets | null): void
   fireKeyboard(event: KeyboardEventInfo): void
   fireAppState(active: boolean): void
-  /** Keyboard and app-state subscriptions still held. */
-  listening(): { keyboard: number; appState: number }
+  /** Places a media bridge that records "mediaUpdate" (with the state text) and "mediaStop" calls; null removes it. */
+  setMediaBridge(present: boolean): void
+  /** Calls the installed media command entry, as the native shell does. */
+  sendMediaCommand(command: string): void
+  /** Keyboard, app-state and media-command subscriptions still held. */
+  listening(): { keyboard: number; appState: number; mediaCommand: number }
 }
 
 export function createFakeNative(native = true): FakeNative {
@@ -49,7 +55,9 @@ export function createFakeNative(native = true): FakeNative {
   const taps = new Set<(a: NotificationAction) => void>()
   const keyboard = new Set<(e: KeyboardEventInfo) => void>()
   const appState = new Set<(active: boolean) => void>()
+  const mediaCommands = new Set<(command: MediaCommand) => void>()
   let insets: SafeAreaInsets | null = null
+  let bridge: MediaBridge | null = null
   const record =
     <A extends unknown[], R>(name: string, result: (...args: A) => R) =>
     (...args: A): R => {
@@ -122,6 +130,24 @@ export function createFakeNative(native = true): FakeNative {
     safeAreaInsets: () => insets,
     openUrl: record('openUrl', () => undefined),
     vibrate: record('vibrate', () => undefined),
+    mediaBridge: () => bridge,
+    onMediaCommand: record('onMediaCommand', (handler: (command: MediaCommand) => void) => {
+      const own = (command: MediaCommand) => handler(command)
+      mediaCommands.add(own)
+      return () => mediaCommands.delete(own)
+    }),
+    setMediaBridge: (present) => {
+      bridge = present
+        ? {
+            update: (state) => calls.push({ name: 'mediaUpdate', args: [state] }),
+            stop: () => calls.push({ name: 'mediaStop', args: [] }),
+          }
+        : null
+    },
+    sendMediaCommand: (command) => {
+      if (!['play', 'pause', 'next', 'prev'].includes(command)) return
+      mediaCommands.forEach((h) => h(command as MediaCommand))
+    },
     pressBack: () => back.forEach((h) => h()),
     tapNotification: (action) => taps.forEach((h) => h(action)),
     tapScheduled: (id) => {
@@ -136,7 +162,7 @@ export function createFakeNative(native = true): FakeNative {
     },
     fireKeyboard: (event) => keyboard.forEach((h) => h(event)),
     fireAppState: (active) => appState.forEach((h) => h(active)),
-    listening: () => ({ keyboard: keyboard.size, appState: appState.size }),
+    listening: () => ({ keyboard: keyboard.size, appState: appState.size, mediaCommand: mediaCommands.size }),
   }
   return fake
 }

@@ -44,6 +44,9 @@ export interface MediaBridge {
   stop(): void
 }
 
+/** What the native media session asks of the player; any other text is ignored before it gets here. */
+export type MediaCommand = 'play' | 'pause' | 'next' | 'prev'
+
 export type Release = () => void
 
 /** The colour of the status bar's own text and icons: light over a dark screen top, dark over a light one. */
@@ -84,6 +87,8 @@ export interface NativeLayer {
   savePicture(base64: string, fileName: string): Promise<string>
   safeAreaInsets(): SafeAreaInsets | null
   mediaBridge(): MediaBridge | null
+  /** Installs the command entry `TangxiMediaCmd` unless one is already there; releasing removes it again. */
+  onMediaCommand(handler: (command: MediaCommand) => void): Release
   /** Opens an outside address (already checked by the caller) in the system browser. */
   openUrl(url: string): void
   /** A short vibration, when the device offers one. */
@@ -98,7 +103,10 @@ interface ShellWindow {
   Capacitor?: CapacitorGlobal
   TangxiInsets?: { getSafeAreaInsetsPx?: () => string }
   TangxiMedia?: Partial<MediaBridge>
+  TangxiMediaCmd?: (command: string) => void
 }
+
+const noop: Release = () => undefined
 
 function shell(): ShellWindow {
   return (typeof window !== 'undefined' ? window : {}) as ShellWindow
@@ -142,6 +150,25 @@ function readMediaBridge(win: ShellWindow = shell()): MediaBridge | null {
   }
 }
 
+const MEDIA_COMMANDS: readonly string[] = ['play', 'pause', 'next', 'prev']
+
+/** Places the media command entry on the web view, where the native shell calls it. */
+export function installMediaCommand(handler: (command: MediaCommand) => void, win: ShellWindow = shell()): Release {
+  if (typeof win.TangxiMediaCmd === 'function') return noop
+  const entry = (command: string) => {
+    if (typeof command !== 'string' || !MEDIA_COMMANDS.includes(command)) return
+    try {
+      handler(command as MediaCommand)
+    } catch {
+      /* ignored */
+    }
+  }
+  win.TangxiMediaCmd = entry
+  return () => {
+    if (win.TangxiMediaCmd === entry) delete win.TangxiMediaCmd
+  }
+}
+
 async function quietly<T>(fn: () => Promise<T>, fallback: T): Promise<T> {
   try {
     return await fn()
@@ -167,7 +194,6 @@ function listen(register: () => Promise<{ remove: () => Promise<void> | void }>)
   }
 }
 
-const noop: Release = () => undefined
 
 /** Everything skipped: a plain browser. */
 export function createBrowserNative(): NativeLayer {
@@ -202,6 +228,7 @@ export function createBrowserNative(): NativeLayer {
     },
     safeAreaInsets: () => null,
     mediaBridge: () => readMediaBridge(),
+    onMediaCommand: (handler) => installMediaCommand(handler),
     openUrl: (url) => {
       try {
         window.open(url, '_blank', 'noopener')
@@ -331,6 +358,7 @@ export function createCapacitorNative(): NativeLayer {
     },
     safeAreaInsets: () => readInsetsBridge(),
     mediaBridge: () => readMediaBridge(),
+    onMediaCommand: (handler) => installMediaCommand(handler),
     // The shell's web view hands a new window to the system browser.
     openUrl: (url) => {
       try {

@@ -44,7 +44,7 @@ describe('formatClock', () => {
     [0, '00:00'],
     [61.9, '01:01'],
     [6000, '100:00'],
-    ['90', '00:00'],
+    ['abc', '00:00'],
     [Number.NaN, '00:00'],
     [null, '00:00'],
   ])('%s seconds show as %s', (input, text) => {

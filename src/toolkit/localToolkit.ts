@@ -18,6 +18,7 @@ import type {
   WorryItem,
   WorryStatus,
 } from '@/data/types/toolkit'
+import { formatClock } from '@/audio/audioItems'
 import { getBreathingMode, listBreathingModes } from './breathingModes'
 
 import {
@@ -59,11 +60,8 @@ export function newRecordId(): string {
   return `${Date.now()}-${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`
 }
 
-/** "mm:ss"; minutes are not wrapped at 60; negative or non-numeric input counts as 0. */
-export function formatClock(seconds: unknown): string {
-  const n = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
-  return `${pad2(Math.floor(n / 60))}:${pad2(n % 60)}`
-}
+// The one clock formatter of the app ("mm:ss", minutes not wrapped at 60), shared with the audio screens.
+export { formatClock }
 
 // ---- scope ---------------------------------------------------------------------------------------
 

@@ -1,15 +1,19 @@
 // The countdown's hold on the audio player: arm the player's own sleep timer (so the sound stops
-// even when the countdown screen is closed), switch it off, and stop playback at once. The audio
-// player is not part of the app yet, so each call does nothing; they are the only place the
-// countdown reaches the player.
+// even when the countdown screen is closed), switch it off, and stop playback at once. These are
+// the only places the countdown reaches the player.
+import { useAudioStore } from '@/audio/audioStore'
 
 /** Arms the player's sleep timer for whole minutes (at least 1). */
 export function armPlayerSleepTimer(minutes: number): void {
-  void Math.max(1, Math.ceil(minutes))
+  useAudioStore().armSleepTimer(Math.max(1, Math.ceil(minutes)))
 }
 
 /** Switches the player's sleep timer off. */
-export function clearPlayerSleepTimer(): void {}
+export function clearPlayerSleepTimer(): void {
+  useAudioStore().clearSleepTimer()
+}
 
 /** Pauses the player now, without a fade, with its sleep timer off. */
-export function stopPlayerPlayback(): void {}
+export function stopPlayerPlayback(): void {
+  useAudioStore().stopPlayback()
+}

@@ -38,6 +38,15 @@ describe('checkOutsideAddress', () => {
     expect(checkOutsideAddress('alipays://platformapi/startapp', 'payApp')).not.toBe('')
   })
 
+  it('takes plain http for payments only from the server the app came from over plain http', () => {
+    expect(location.protocol).toBe('http:')
+    for (const use of ['payPage', 'payApp'] as const) {
+      expect(checkOutsideAddress(`${location.origin}/demo-pay/7`, use)).not.toBe('')
+      expect(checkOutsideAddress(`http://pay.evil.example/demo-pay/7`, use)).toBe('')
+      expect(checkOutsideAddress(`http://${location.hostname}:1/demo-pay/7`, use)).toBe('')
+    }
+  })
+
   it('keeps links to the deployment schemes and hosts', () => {
     window.__TANGXI_SETTINGS__ = { allowedUrlSchemes: ['https:'], allowedUrlHosts: ['tangxi.example'] }
     expect(checkOutsideAddress('http://tangxi.example/a', 'link')).toBe('')

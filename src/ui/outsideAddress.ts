@@ -28,6 +28,19 @@ function parse(value: string): URL | null {
   }
 }
 
+/**
+ * A plain-http address on the very server the app itself came from over plain http (the demo
+ * backend on a developer's machine). It reaches nothing the app's own code does not already
+ * trust; the shell serves the app over https, where this never holds.
+ */
+function ownInsecureOrigin(url: URL): boolean {
+  try {
+    return url.protocol === 'http:' && typeof location !== 'undefined' && location.protocol === 'http:' && url.origin === location.origin
+  } catch {
+    return false
+  }
+}
+
 /** The address when it may be used for `use`, else "". */
 export function checkOutsideAddress(address: unknown, use: AddressUse): string {
   if (typeof address !== 'string') return ''
@@ -43,6 +56,7 @@ export function checkOutsideAddress(address: unknown, use: AddressUse): string {
     return hostAllowed(url.hostname, allowedUrlHosts()) ? value : ''
   }
   if (scheme === 'https:') return url.hostname && hostAllowed(url.hostname, allowedPayHosts()) ? value : ''
+  if (ownInsecureOrigin(url)) return value
   if (use === 'payApp') {
     const apps = payAppSchemes().map((s) => s.toLowerCase())
     if (apps.includes(scheme) && scheme !== 'http:' && scheme !== 'javascript:' && scheme !== 'data:') return value

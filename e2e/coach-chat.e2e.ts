@@ -1,0 +1,158 @@
+// The free conversation with the sleep consultant: a guest reads the report, taps "和顾问聊聊",
+// finds the conversation primed with the level, sends a message and sees the reply typed in at a
+// human pace; once the backend closes the conversation, the store card stands in its place. The
+// page clock is paused and moved by hand, so the paced waits are measured, not slept through.
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { backendRequests, openPhone, resetBackend, useSuite } from './harness'
+import { sweepScreen } from './sweep'
+
+const KEY = 'install-coach-1'
+const STEP_MS = 250
+
+const suite = useSuite()
+beforeEach(async () => {
+  await resetBackend(suite.backend)
+})
+
+const theirTexts = (page: Page) => page.locator('[data-bubble-row][data-role="assistant"] [data-bubble]')
+const status = (page: Page) => page.locator('[data-chat-status]')
+const input = (page: Page) => page.locator('[data-chat-input]')
+const sendButton = (page: Page) => page.locator('[data-chat-send]')
+
+async function backend(path: string, body: unknown): Promise<{ code?: number; data?: unknown }> {
+  const res = await fetch(`${suite.backend.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'tenant-id': '1' },
+    body: JSON.stringify(body),
+  })
+  return res.json() as Promise<{ code?: number; data?: unknown }>
+}
+
+/** The guest of this install took the sleep assessment (every answer "B": moderate). */
+async function guestTookAssessment(): Promise<void> {
+  const paper = (await (await fetch(`${suite.backend.url}/app-api/tangxi/assessment/questions?trackCode=sleep`, { headers: { 'tenant-id': '1' } })).json()) as {
+    data: { questions: Array<{ id: number }> }
+  }
+  const answers = paper.data.questions.map((q) => ({ questionId: q.id, optionKey: 'B' }))
+  const env = await backend('/app-api/tangxi/assessment/submit', { trackCode: 'sleep', anonymousKey: KEY, answers })
+  expect(env.code).toBe(0)
+}
+
+async function openAsGuest(path: string, colorScheme: 'light' | 'dark' = 'light') {
+  const phone = await openPhone(suite.browser, suite.backend, { colorScheme })
+  await phone.page.goto(`${suite.backend.url}/#/__blank`)
+  await phone.page.evaluate((key) => localStorage.setItem('tangxi:assessment-anon-key', key), KEY)
+  await phone.page.goto(`${suite.backend.url}/#${path}`)
+  return phone
+}
+
+/** From the report, "和顾问聊聊" into the coach chat, open and shown. */
+async function coachFromReport(page: Page): Promise<void> {
+  await page.locator('[data-test="grade"]').waitFor()
+  await page.locator('[data-test="coach"]').click()
+  await page.locator('.app-shell[data-route="coach-chat-plain"]').waitFor()
+  await expect.poll(() => page.locator('[data-system-line]').textContent()).toBe('已恢复你与睡眠顾问的咨询对话')
+}
+
+const typingBounds = (text: string): [number, number] => [Math.min(3000, Math.max(700, text.length * 72)), Math.min(3000, Math.max(700, text.length * 108))]
+function firstBounds(texts: string[]): [number, number] {
+  const base = Math.min(20000, Math.max(8000, 8000 + texts.join('').length * 40))
+  const [lo, hi] = typingBounds(texts[0])
+  return [base * 0.9 + lo, base * 1.1 + hi]
+}
+
+/** Sends the text and moves the clock in steps until `count` reply bubbles are in; when each came. */
+async function sendAndWatch(page: Page, text: string, count: number): Promise<{ replies: string[]; shownAt: number[] }> {
+  const before = await theirTexts(page).count()
+  await input(page).fill(text)
+  await sendButton(page).click()
+  await expect.poll(() => status(page).textContent()).toContain('正在输入…')
+  const shownAt: number[] = []
+  let elapsed = 0
+  while (shownAt.length < count && elapsed < 40000) {
+    await page.clock.runFor(STEP_MS)
+    elapsed += STEP_MS
+    const n = (await theirTexts(page).count()) - before
+    while (shownAt.length < n) shownAt.push(elapsed)
+  }
+  return { replies: (await theirTexts(page).allTextContents()).slice(before), shownAt }
+}
+
+describe('the coach chat', () => {
+  it('"和顾问聊聊" opens it primed with the level, the reply is paced, and after the backend locks it the store card shows and "发送" is disabled', async () => {
+    await guestTookAssessment()
+    const { page, context, errors } = await openAsGuest('/assessment/result')
+    await coachFromReport(page)
+    expect(await page.locator('.chat-header-name').textContent()).toBe('睡眠顾问')
+    expect(await theirTexts(page).allTextContents()).toEqual([
+      '你好，我是棠溪的睡眠顾问，很高兴认识你。',
+      '看到你的睡眠测评结果是「中度睡眠困扰」。可以先跟我说说，最近最困扰你的是入睡难、夜里容易醒，还是醒得太早？',
+    ])
+    const start = (await backendRequests(suite.backend)).find((r) => r.path.endsWith('/chat/coach/start'))!
+    expect(start.body).toMatchObject({ levelText: '中度睡眠困扰', anonymousKey: KEY })
+    expect(start.authorization).toBe(false)
+    expect(start.body).not.toHaveProperty('mentorId')
+    expect(await page.evaluate(() => localStorage.getItem('tangxi:coach-sid:default'))).toMatch(/^\d+$/)
+
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    const { replies, shownAt } = await sendAndWatch(page, '我每天夜里三点就醒，醒了就睡不着', 2)
+    expect(replies).toEqual(['夜里醒来其实很常见，关键是醒了以后别盯着时间、别跟自己较劲。', '你一般醒来之后多久能再睡着？如果超过二十分钟，可以先起身到客厅坐一会儿，困了再回床上。'])
+    const [lo, hi] = firstBounds(replies)
+    expect(shownAt[0]).toBeGreaterThanOrEqual(lo)
+    expect(shownAt[0]).toBeLessThanOrEqual(hi + STEP_MS)
+    const [tlo, thi] = typingBounds(replies[1])
+    expect(shownAt[1] - shownAt[0]).toBeGreaterThanOrEqual(350 + tlo - STEP_MS)
+    expect(shownAt[1] - shownAt[0]).toBeLessThanOrEqual(350 + thi + STEP_MS)
+    expect(await page.locator('[data-coach-locked]').count()).toBe(0)
+    expect(await status(page).textContent()).toContain('在线咨询中')
+
+    // The consultant closes the conversation; the next message is taken without an answer.
+    await backend('/__demo/chat/coach-lock', {})
+    await input(page).fill('那我白天要补觉吗')
+    await sendButton(page).click()
+    await page.locator('[data-coach-locked]').waitFor()
+    expect(await page.locator('[data-coach-locked] h2').textContent()).toBe('想继续深聊？')
+    expect(await page.locator('[data-chat-closed]').textContent()).toBe('顾问去忙了，留言他看到会回你')
+    expect(await input(page).count()).toBe(0)
+    expect(await sendButton(page).isDisabled()).toBe(true)
+    await page.clock.runFor(30000)
+    expect(await theirTexts(page).count()).toBe(4)
+
+    await page.clock.resume()
+    await page.locator('[data-coach-store]').click()
+    await page.locator('.app-shell[data-route="store"]').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a reopened locked conversation is read-only at once, with its history', async () => {
+    const { page, context, errors } = await openAsGuest('/coach')
+    await expect.poll(() => theirTexts(page).count()).toBe(2)
+    await backend('/__demo/chat/coach-lock', {})
+    await page.reload()
+    await page.locator('[data-coach-locked]').waitFor()
+    expect(await theirTexts(page).count()).toBe(2)
+    expect(await sendButton(page).isDisabled()).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+for (const palette of ['light', 'dark'] as const) {
+  describe(`the coach chat in the ${palette === 'light' ? 'day' : 'night'} palette`, () => {
+    it('open with a typed message, and locked, pass the sweep', async () => {
+      await guestTookAssessment()
+      const { page, context, errors } = await openAsGuest('/coach', palette)
+      await expect.poll(() => theirTexts(page).count()).toBe(2)
+      await input(page).fill('最近总是入睡很难')
+      await sweepScreen(page, `${palette}-coach-chat`, '顾问对话')
+      await backend('/__demo/chat/coach-lock', {})
+      await page.reload()
+      await page.locator('[data-coach-locked]').waitFor()
+      await sweepScreen(page, `${palette}-coach-chat-locked`, '顾问对话')
+      expect(errors).toEqual([])
+      await context.close()
+    })
+  })
+}

@@ -1,0 +1,52 @@
+// What the two chat screens' conversations share beside the pacing: reading history lists that
+// may hold anything, the status line under the counterpart's name, the system line above the
+// bubbles, and the typing indicator of a send still waiting for the backend.
+import type { ChatMessageRecord } from '@/data/types/chat'
+import { consultStatus } from './chatTime'
+import { pendingTypingDelay, type CancelToken, type RandomSource } from './keyboardLift'
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** The records of a history list; anything that is not a list holds none. */
+export function recordsOf(data: unknown): ChatMessageRecord[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as ChatMessageRecord[]) : []
+}
+
+export interface ChatStatusLine {
+  text: string
+  /** The pulsing online mark; otherwise the grey dot and the muted text colour. */
+  online: boolean
+}
+
+/** "正在输入…" while typing; the consult status while connected; else the screen's own offline text. */
+export function chatStatusLine(state: { typing: boolean; connected: boolean; now: number; offlineText: string }): ChatStatusLine {
+  const consult = consultStatus(state.now)
+  const text = state.typing ? '正在输入…' : state.connected ? consult.text : state.offlineText
+  return { text, online: state.connected && (state.typing || consult.online) }
+}
+
+/** The line above the bubbles once a conversation is open. */
+export function conversationSystemLine(name: string, historyCount: number): string {
+  return historyCount > 0 ? `已恢复你与${name}的咨询对话` : `你已和${name}建立一对一咨询，对话内容仅你们两人可见`
+}
+
+/**
+ * While a send waits for the backend, the typing indicator shows after a random 3–8 s (a fast
+ * answer never shows it). Returns the function that stops the timer.
+ */
+export function typingWhilePending(token: CancelToken, onTyping: (on: boolean) => void, random: RandomSource): () => void {
+  const timer = setTimeout(() => {
+    if (!token.cancelled) onTyping(true)
+  }, pendingTypingDelay(random))
+  return () => clearTimeout(timer)
+}
