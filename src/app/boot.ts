@@ -8,6 +8,7 @@ import { isGuest } from '@/data/guest'
 import { bindReminderNotifications, currentCareNotifications, scheduleCareReminders } from '@/data/careReminders'
 import { pathSegment } from '@/data/pathSegment'
 import { registerLogoutReset } from '@/data/sessionResets'
+import { dropPendingToolkitRecords } from '@/toolkit/pendingRecords'
 
 export const EXIT_WINDOW_MS = 2000
 
@@ -81,6 +82,8 @@ export function afterMount(router: Router, layer: NativeLayer = native()): void 
   registerLogoutReset('passage-draft', () => {
     void import('@/practice/taskDraftStore').then((m) => m.purgeTaskDrafts()).catch(() => undefined)
   })
+  // Toolkit records that never learnt their owner go at once (the module is a few lines).
+  registerLogoutReset('toolkit-pending', dropPendingToolkitRecords)
   bindReminderNotifications(layer)
   if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
   applySafeAreaInsets(layer)

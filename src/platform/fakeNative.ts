@@ -128,6 +128,8 @@ export function createFakeNative(native = true): FakeNative {
       return () => appState.delete(own)
     }),
     safeAreaInsets: () => insets,
+    openUrl: record('openUrl', () => undefined),
+    vibrate: record('vibrate', () => undefined),
     mediaBridge: () => bridge,
     onMediaCommand: record('onMediaCommand', (handler: (command: MediaCommand) => void) => {
       const own = (command: MediaCommand) => handler(command)

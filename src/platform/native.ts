@@ -89,6 +89,10 @@ export interface NativeLayer {
   mediaBridge(): MediaBridge | null
   /** Installs the command entry `TangxiMediaCmd` unless one is already there; releasing removes it again. */
   onMediaCommand(handler: (command: MediaCommand) => void): Release
+  /** Opens an outside address (already checked by the caller) in the system browser. */
+  openUrl(url: string): void
+  /** A short vibration, when the device offers one. */
+  vibrate(ms: number): void
 }
 
 interface CapacitorGlobal {
@@ -225,6 +229,14 @@ export function createBrowserNative(): NativeLayer {
     safeAreaInsets: () => null,
     mediaBridge: () => readMediaBridge(),
     onMediaCommand: (handler) => installMediaCommand(handler),
+    openUrl: (url) => {
+      try {
+        window.open(url, '_blank', 'noopener')
+      } catch {
+        /* no browser to hand to */
+      }
+    },
+    vibrate: () => undefined,
   }
 }
 
@@ -347,6 +359,21 @@ export function createCapacitorNative(): NativeLayer {
     safeAreaInsets: () => readInsetsBridge(),
     mediaBridge: () => readMediaBridge(),
     onMediaCommand: (handler) => installMediaCommand(handler),
+    // The shell's web view hands a new window to the system browser.
+    openUrl: (url) => {
+      try {
+        window.open(url, '_blank')
+      } catch {
+        /* ignored */
+      }
+    },
+    vibrate: (ms) => {
+      try {
+        navigator.vibrate?.(ms)
+      } catch {
+        /* ignored */
+      }
+    },
   }
 }
 
