@@ -17,6 +17,9 @@ export default defineConfig({
     },
   },
   build: {
+    // A lazy screen brings its own imports when it loads; the entry does not list them, so that
+    // the start-up bundle does not grow with every screen added. Stylesheets still load with it.
+    modulePreload: { resolveDependencies: (_file, _deps, { hostType }) => (hostType === 'js' ? [] : _deps) },
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,

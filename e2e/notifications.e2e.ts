@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { currentPath, openPhone, resetBackend, signIn, useSuite } from './harness'
 import { fireShellEvent, shellCalls, useAndroidShell } from './androidShell'
-import { careNotificationId } from '../src/data/careReminders'
+import { careNotificationId } from '../src/data/careReminderEngine'
 
 const DAY5 = '13800000002'
 

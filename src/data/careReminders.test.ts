@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import {
-  CARE_IDS_KEY,
   bindReminderNotifications,
-  buildCareReminder,
   cancelCareReminders,
   cancelMentorReplyNotification,
-  careNotificationId,
   remindersSettled,
   scheduleCareReminders,
   scheduleMentorReplyNotification,
 } from './careReminders'
+import { CARE_IDS_KEY, buildCareReminder, careNotificationId } from './careReminderEngine'
 import { DEFAULT_CARE_NOTIFICATIONS, useAppConfigStore } from './appConfigStore'
 import { useUserStore } from './userStore'
 import { api, bindSession, type ApiEnvelope, type SessionHolder } from './request'
