@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend, type Phone } from './harness'
 
-const SEEDS = [11, 23, 37]
+/** CHAOS_SEEDS=1,2,3 walks other seeds. */
+const SEEDS = process.env.CHAOS_SEEDS ? process.env.CHAOS_SEEDS.split(',').map(Number) : [11, 23, 37]
 /** The long delay of chaos mode in this walk; the loading bound below leaves room for two in a row. */
 const DELAY_MS = 1500
 const LOADING_BOUND_MS = 9000
