@@ -55,8 +55,8 @@ const ALL_FACES = [
 ] as const
 const FACES = ALL_FACES.filter((f) => !process.env.CHAOS_FACES || process.env.CHAOS_FACES.includes(f.face))
 
-async function setChaos(backend: Backend, seed: number | null): Promise<void> {
-  await fetch(`${backend.url}/__demo/chaos`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ seed, delayMs: DELAY_MS }) })
+async function setChaos(backend: Backend, seed: number | null, without: string[] = []): Promise<void> {
+  await fetch(`${backend.url}/__demo/chaos`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ seed, delayMs: DELAY_MS, without }) })
 }
 
 /** Errors that count: uncaught ones, unhandled rejections, and what Vue logs of a failed render. */
@@ -121,11 +121,26 @@ async function go(page: Page, path: string): Promise<void> {
 interface Face {
   backend: Backend
   phone: Phone
+  /** The seeded account; null for the guest. */
+  number: string | null
+}
+
+/**
+ * Signs the face in again when chaos ended its session: a 401 on the retry after a token refresh
+ * signs out by design, and the walk is meant to see the member's and the student's screens.
+ */
+async function keepSignedIn(face: Face): Promise<void> {
+  if (!face.number) return
+  const { page } = face.phone
+  if (await page.evaluate(() => Boolean(localStorage.getItem('token')))) return
+  await setChaos(face.backend, null)
+  await signIn(page, face.backend, face.number, '/')
 }
 
 async function walk(face: Face, seed: number, label: string): Promise<string[]> {
   const { page, errors } = face.phone
   const problems: string[] = []
+  await keepSignedIn(face)
   await setChaos(face.backend, seed)
   for (const r of ROUTES) {
     const before = errors.length
@@ -165,7 +180,7 @@ beforeAll(async () => {
       const opened = await openPhone(browser, backend, { path: '/__blank' })
       if (phone) await signIn(opened.page, backend, phone, '/')
       else await opened.page.goto(`${backend.url}/#/`)
-      faces.set(face, { backend, phone: opened })
+      faces.set(face, { backend, phone: opened, number: phone })
     }),
   )
 }, 90000)
@@ -188,16 +203,19 @@ describe('the chaos walk', () => {
     }, 240000)
   }
 
+  // Without 401s: two in a row end the session, and signing out clears every draft by design.
   it('the student keeps what was typed into the daily form across leaving, a reload and a failing backend', async () => {
-    const { page, errors } = faces.get('student')!.phone
-    const backend = faces.get('student')!.backend
+    const student = faces.get('student')!
+    const { page, errors } = student.phone
+    const backend = student.backend
+    await keepSignedIn(student)
     await setChaos(backend, null)
     expect(await openDailyForm(page)).toBe(true)
     const typed = '混乱中也要记下：十一点躺下'
     await page.locator(NOTE).fill(typed)
     const before = errors.length
     for (const seed of SEEDS) {
-      await setChaos(backend, seed)
+      await setChaos(backend, seed, ['unauthorized'])
       await go(page, '/')
       await loadingEnds(page)
       if (await openDailyForm(page)) expect(await page.locator(NOTE).inputValue(), `seed ${seed}: after leaving`).toBe(typed)

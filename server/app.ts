@@ -10,7 +10,7 @@ import { seedSessions, userForToken } from './sessions'
 import { assetResponse } from './assets'
 import { sendBody } from './compress'
 import { sendFile } from './mediaFile'
-import { bendBody, Chaos, chaosSeedFromEnv, type ChaosPlan } from './chaos'
+import { bendBody, Chaos, chaosSeedFromEnv, type ChaosKind, type ChaosPlan } from './chaos'
 
 export interface RequestRecord {
   method: string
@@ -124,8 +124,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       return sendJson(res, 200, { ok: true })
     }
     if (path === '/__demo/chaos' && req.method === 'POST') {
-      // {seed: number | null, delayMs?}; a reset goes back to the seed the backend started with.
-      chaos.configure({ seed: typeof body.seed === 'number' ? body.seed : null, delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined })
+      // {seed: number | null, delayMs?, without?}; a reset goes back to the seed the backend started with.
+      const without = Array.isArray(body.without) ? body.without.filter((k): k is ChaosKind => typeof k === 'string') : undefined
+      chaos.configure({ seed: typeof body.seed === 'number' ? body.seed : null, delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined, without })
       return sendJson(res, 200, { ok: true, chaos: chaos.settings })
     }
     if (path === '/__demo/settings' && req.method === 'POST') {

@@ -47,6 +47,14 @@ describe('chaos choices', () => {
     expect(shapes.size).toBe(5)
   })
 
+  it('leave out the kinds asked to, giving their share to correct answers', () => {
+    const chaos = new Chaos({ seed: 1, without: ['unauthorized', 'drop'] })
+    const kinds = new Set<ChaosKind>()
+    for (let i = 0; i < 400; i++) kinds.add(chaos.decide('GET', `/tangxi/x/${i % 20}`)!.kind)
+    expect(kinds.has('unauthorized') || kinds.has('drop')).toBe(false)
+    expect(kinds.has('valid') && kinds.has('http500')).toBe(true)
+  })
+
   it('leave the sign-in calls alone, and everything when off', () => {
     const chaos = new Chaos({ seed: 1 })
     for (const p of CHAOS_EXEMPT) for (let i = 0; i < 20; i++) expect(chaos.decide('POST', p)).toBeNull()

@@ -25,6 +25,8 @@ export interface ChaosOptions {
   seed: number | null
   /** The long delay; default 4 s. */
   delayMs?: number
+  /** Kinds left out (their share goes to correct answers), e.g. "unauthorized" for a walk that must keep its session. */
+  without?: ChaosKind[]
 }
 
 /** API paths (below "/app-api") that chaos never touches. */
@@ -77,6 +79,7 @@ export function chaosSeedFromEnv(env: NodeJS.ProcessEnv = process.env): number |
 export class Chaos {
   private seed: number | null = null
   private delayMs = DEFAULT_CHAOS_DELAY_MS
+  private without: ChaosKind[] = []
   private counts = new Map<string, number>()
 
   constructor(options: ChaosOptions = { seed: null }) {
@@ -87,14 +90,15 @@ export class Chaos {
     return this.seed !== null
   }
 
-  get settings(): { seed: number | null; delayMs: number } {
-    return { seed: this.seed, delayMs: this.delayMs }
+  get settings(): { seed: number | null; delayMs: number; without: ChaosKind[] } {
+    return { seed: this.seed, delayMs: this.delayMs, without: this.without }
   }
 
   /** Sets the seed (null: chaos off) and starts the count of calls afresh. */
   configure(options: ChaosOptions): void {
     this.seed = typeof options.seed === 'number' && Number.isFinite(options.seed) ? Math.trunc(options.seed) : null
-    if (typeof options.delayMs === 'number' && options.delayMs >= 0) this.delayMs = options.delayMs
+    this.delayMs = typeof options.delayMs === 'number' && options.delayMs >= 0 ? options.delayMs : DEFAULT_CHAOS_DELAY_MS
+    this.without = (options.without ?? []).filter((k) => k !== 'valid')
     this.counts.clear()
   }
 
@@ -109,6 +113,7 @@ export class Chaos {
     let kind: ChaosKind = 'valid'
     let sum = 0
     for (const [k, w] of WEIGHTS) {
+      if (this.without.includes(k)) continue
       sum += w
       if (roll < sum) {
         kind = k
