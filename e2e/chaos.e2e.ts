@@ -3,10 +3,9 @@
 // of the wrong shape, long delays and dropped connections. A screen may show its error text, its
 // content or a gate; it must never throw, stay blank, keep a loading state for good, or lose what
 // was typed into the daily form.
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { screenRoutes } from './routeList'
 import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend, type Phone } from './harness'
 
 /** CHAOS_SEEDS=1,2,3 walks other seeds. */
@@ -15,38 +14,7 @@ const SEEDS = process.env.CHAOS_SEEDS ? process.env.CHAOS_SEEDS.split(',').map(N
 const DELAY_MS = 1500
 const LOADING_BOUND_MS = 9000
 
-/** Concrete values for the parameters of the route table, from the seeds. */
-const PARAMS: Record<string, string> = {
-  '/course/:id': '/course/12',
-  '/audio/:id': '/audio/5',
-  '/store/:id': '/store/12',
-  '/mentor/:id': '/mentor/201',
-  '/coach/:mentorId': '/coach/201',
-  '/mentor-chat/:mentorId': '/mentor-chat/201',
-}
-
-interface WalkRoute {
-  path: string
-  name: string
-}
-
-/** The routes with a real screen, read from the route table (placeholders and redirects left out). */
-export function walkRoutes(source: string): WalkRoute[] {
-  const out: WalkRoute[] = []
-  for (const line of source.split('\n')) {
-    const m = /\{ path: '([^']+)', name: '([^']+)', component: (Placeholder|HomePage|\(\) => import)/.exec(line)
-    if (!m || m[3] === 'Placeholder') continue
-    const [, path, name] = m
-    if (path.includes(':')) {
-      const concrete = PARAMS[path]
-      if (!concrete) throw new Error(`the chaos walk needs a concrete id for ${path}`)
-      out.push({ path: concrete, name })
-    } else out.push({ path, name })
-  }
-  return out
-}
-
-const ROUTES = walkRoutes(readFileSync(fileURLToPath(new URL('../src/app/routes.ts', import.meta.url)), 'utf8'))
+const ROUTES = screenRoutes()
 
 const ALL_FACES = [
   { face: 'guest', phone: null },

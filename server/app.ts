@@ -10,6 +10,7 @@ import { seedSessions, userForToken } from './sessions'
 import { assetResponse } from './assets'
 import { sendBody } from './compress'
 import { sendFile } from './mediaFile'
+import { markupBody } from './markup'
 import { bendBody, Chaos, chaosSeedFromEnv, type ChaosKind, type ChaosPlan } from './chaos'
 
 export interface RequestRecord {
@@ -82,6 +83,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   let faults: Fault[] = []
   const chaosSeed = options.chaosSeed !== undefined ? options.chaosSeed : chaosSeedFromEnv()
   const chaos = new Chaos({ seed: chaosSeed })
+  let markup = false
 
   function reset(now?: number): void {
     db.clear()
@@ -92,6 +94,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     requests = []
     faults = []
     chaos.configure({ seed: chaosSeed })
+    markup = false
   }
   reset()
 
@@ -128,6 +131,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const without = Array.isArray(body.without) ? body.without.filter((k): k is ChaosKind => typeof k === 'string') : undefined
       chaos.configure({ seed: typeof body.seed === 'number' ? body.seed : null, delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined, without })
       return sendJson(res, 200, { ok: true, chaos: chaos.settings })
+    }
+    if (path === '/__demo/markup' && req.method === 'POST') {
+      markup = body.on === true
+      return sendJson(res, 200, { ok: true, markup })
     }
     if (path === '/__demo/settings' && req.method === 'POST') {
       for (const k of ['accessTtlMs', 'refreshTtlMs'] as const) if (typeof body[k] === 'number') db.settings[k] = body[k] as number
@@ -191,7 +198,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     const ctx: Ctx = { method, path: sub, params, query: url.searchParams, body, user, req, rawBody: raw, origin: `http://${req.headers.host ?? 'localhost'}`, db, log }
     try {
       const result = await found.handler(ctx)
-      sendJson(res, 200, plan?.shape ? bendBody(result, plan.shape, plan.salt) : result)
+      const answer = markup ? markupBody(result) : result
+      sendJson(res, 200, plan?.shape ? bendBody(answer, plan.shape, plan.salt) : answer)
     } catch (err) {
       if (err instanceof Refusal) return sendJson(res, 200, { code: err.code, msg: err.message, data: null })
       log(`[demo] ${method} ${path} failed: ${(err as Error).stack ?? err}`)
