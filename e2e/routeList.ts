@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url'
 
 /** Concrete values for the parameters of the route table, from the seeds. */
 const PARAMS: Record<string, string> = {
-  '/course/:id': '/course/12',
-  '/audio/:id': '/audio/5',
+  '/course/:id': '/course/3005',
+  '/audio/:id': '/audio/101',
   '/store/:id': '/store/12',
   '/mentor/:id': '/mentor/201',
   '/coach/:mentorId': '/coach/201',

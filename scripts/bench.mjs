@@ -76,7 +76,7 @@ function daytime() {
 
 /** The routes with a real screen, from the route table, with the seeds' ids for parameters. */
 function routeList() {
-  const PARAMS = { '/course/:id': '/course/12', '/audio/:id': '/audio/5', '/store/:id': '/store/12', '/mentor/:id': '/mentor/201', '/coach/:mentorId': '/coach/201', '/mentor-chat/:mentorId': '/mentor-chat/201' }
+  const PARAMS = { '/course/:id': '/course/3005', '/audio/:id': '/audio/101', '/store/:id': '/store/12', '/mentor/:id': '/mentor/201', '/coach/:mentorId': '/coach/201', '/mentor-chat/:mentorId': '/mentor-chat/201' }
   const source = readFileSync(`${ROOT}src/app/routes.ts`, 'utf8')
   const out = []
   for (const line of source.split('\n')) {
@@ -202,6 +202,8 @@ async function start(page, cdp, url) {
 }
 
 async function heap(cdp) {
+  // The inspector keeps what the page logged; that is no part of the app's heap.
+  await cdp.send('Runtime.discardConsoleEntries')
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
@@ -212,6 +214,7 @@ async function heapByConstructor(cdp) {
   let json = ''
   const onChunk = (e) => (json += e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('Runtime.discardConsoleEntries')
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
@@ -233,12 +236,13 @@ async function heapByConstructor(cdp) {
 }
 
 /**
- * The JS heap without compiled code and without the browser's own (native) objects: what the app
- * keeps, not what the engine has compiled of it or what the inspector records of the network.
+ * The JS heap without compiled code, the engine's object shapes, and the browser's own (native)
+ * objects: what the app keeps, not what the engine has compiled and laid out for it while warming
+ * up, or what the inspector records of the network.
  */
 function dataSize(byConstructor) {
   let total = 0
-  for (const [k, v] of byConstructor) if (k !== '(code)' && !k.startsWith('(native)')) total += v.size
+  for (const [k, v] of byConstructor) if (k !== '(code)' && k !== '(object shape)' && !k.startsWith('(native)')) total += v.size
   return total
 }
 
