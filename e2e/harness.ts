@@ -108,6 +108,8 @@ export interface PhoneOptions {
   clock?: number | 'real'
   /** The system palette the page sees; default light. */
   colorScheme?: 'light' | 'dark'
+  /** The device's time zone; default Asia/Shanghai. */
+  timezoneId?: string
 }
 
 export interface Phone {
@@ -124,7 +126,7 @@ export async function openPhone(browser: Browser, backend: Backend, options: Pho
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     baseURL: backend.url,
     colorScheme: options.colorScheme ?? 'light',
   })
