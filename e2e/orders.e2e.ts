@@ -111,7 +111,7 @@ describe('the order list', () => {
     const { page, context } = await openOrders(MEMBER)
     await page.locator('[data-order="3102"] [data-test="delete"]').click()
     const dialog = page.getByRole('alertdialog')
-    expect(await dialog.textContent()).toContain('删除后该订单不再显示在订单记录中，确定删除吗？')
+    expect((await dialog.textContent())?.replace(/\s+/g, '')).toContain('删除后该订单不再显示在订单记录中，确定删除吗？')
     await dialog.getByRole('button', { name: '取消' }).click()
     expect(await page.locator('[data-order]').count()).toBe(3)
 
@@ -260,7 +260,7 @@ for (const palette of ['light', 'dark'] as const) {
       await onRoute(page, 'refund-apply')
       await page.getByRole('radio', { name: '其他' }).click()
       await page.locator('[data-test="submit"]').click()
-      await page.locator('[data-test="form-error"]').waitFor()
+      await page.locator('[data-test="form-error"]').scrollIntoViewIfNeeded()
       await sweepScreen(page, named('refund-form'), '申请退款')
 
       await page.goto(`${suite.backend.url}/#/profile/orders/refund/3201`)

@@ -19,3 +19,6 @@ export async function deleteOrderFromList<T extends { id?: unknown }>(list: T[] 
   const key = String(id)
   return (list as T[]).filter((entry) => String(entry?.id) !== key)
 }
+
+/** The confirmation's text; the line break keeps "确定删除吗？" whole on a phone. */
+export const DELETE_ORDER_DESC = '删除后该订单不再显示在订单记录中，\n确定删除吗？'
