@@ -68,7 +68,10 @@ describe('loading the order to refund', () => {
   it('shows the backend message of a failed read', async () => {
     order.getOrderDetail.mockRejectedValue(ApiError.fromEnvelope({ code: 404, msg: '订单不存在' }))
     const { refund } = await setup()
-    expect(refund.loadError.value).toBe('订单不存在')
+    expect([refund.loadError.value, refund.loadFailed.value]).toEqual(['订单不存在', true])
+    order.getOrderDetail.mockResolvedValue({ code: 0, data: paidOrder() })
+    await refund.load()
+    expect([refund.loadError.value, refund.loadFailed.value, refund.order.value?.id]).toEqual(['', false, 3201])
   })
 })
 

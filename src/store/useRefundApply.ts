@@ -84,6 +84,8 @@ export function useRefundApply(options: RefundApplyOptions) {
   const order = shallowRef<StoreOrder | undefined>(undefined)
   const loading = ref(true)
   const loadError = ref('')
+  /** The read failed (rather than the order being absent or not eligible): a retry may help. */
+  const loadFailed = ref(false)
   const formError = ref('')
   const submitting = ref(false)
   const form = reactive<RefundForm>(readDraft(draftKey()))
@@ -110,6 +112,7 @@ export function useRefundApply(options: RefundApplyOptions) {
     }
     loading.value = true
     loadError.value = ''
+    loadFailed.value = false
     try {
       const env = await getOrderDetail(orderId)
       if (mine !== sequence) return
@@ -120,6 +123,7 @@ export function useRefundApply(options: RefundApplyOptions) {
       if (mine !== sequence) return
       console.warn('[refund] 订单加载失败', err)
       loadError.value = errorText(err, '订单加载失败')
+      loadFailed.value = true
     } finally {
       if (mine === sequence) loading.value = false
     }
@@ -161,5 +165,5 @@ export function useRefundApply(options: RefundApplyOptions) {
     }
   }
 
-  return { orderId, order, loading, loadError, formError, submitting, form, load, choose, submit }
+  return { orderId, order, loading, loadError, loadFailed, formError, submitting, form, load, choose, submit }
 }
