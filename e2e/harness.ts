@@ -131,6 +131,15 @@ export async function openPhone(browser: Browser, backend: Backend, options: Pho
     colorScheme: options.colorScheme ?? 'light',
   })
   if (options.clock !== 'real') await context.clock.install({ time: options.clock ?? daytime() })
+  else {
+    // On the real clock a run at night would meet the late-night card over every screen: it is
+    // taken as dismissed for tonight (the night of a moment is its date, one day back before noon).
+    await context.addInitScript(() => {
+      const d = new Date()
+      if (d.getHours() < 12) d.setDate(d.getDate() - 1)
+      localStorage.setItem('sleep-nudge-night', `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`)
+    })
+  }
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m) => {

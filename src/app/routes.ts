@@ -16,9 +16,6 @@ declare module 'vue-router' {
   }
 }
 
-// Screens that are still to come render this titled page.
-const Placeholder = () => import('./PlaceholderPage.vue')
-
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('@/account/LoginPage.vue'), meta: { title: '登录' } },
   { path: '/', name: 'home', component: HomePage, meta: { title: '首页', tab: 'home', keepAlive: true } },
@@ -57,8 +54,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/coach/:mentorId', name: 'coach-chat', component: () => import('@/chat/CoachChatPage.vue'), meta: { title: '顾问对话' } },
   { path: '/coach', name: 'coach-chat-plain', component: () => import('@/chat/CoachChatPage.vue'), meta: { title: '顾问对话' } },
   { path: '/mentor-chat/:mentorId', name: 'mentor-chat', component: () => import('@/chat/MentorChatPage.vue'), meta: { title: '导师对话', paid: true, keepAlive: false } },
-  { path: '/case/list', name: 'case-list', component: Placeholder, meta: { title: '学员案例' } },
-  { path: '/case/:id', name: 'case-detail', component: Placeholder, meta: { title: '案例详情' } },
+  { path: '/case/list', name: 'case-list', component: () => import('@/content/CaseListPage.vue'), meta: { title: '学员案例' } },
+  { path: '/case/:id', name: 'case-detail', component: () => import('@/content/CaseDetailPage.vue'), meta: { title: '案例详情' } },
   { path: '/daily', name: 'daily-content-list', component: () => import('@/content/DailyContentListPage.vue'), meta: { title: '每日内容' } },
   { path: '/daily/:id', name: 'daily-content-detail', component: () => import('@/content/DailyContentDetailPage.vue'), meta: { title: '每日内容' } },
   { path: '/trial', name: 'trial', component: () => import('@/assessment/TrialPage.vue'), meta: { title: '7 天跟练体验' } },
