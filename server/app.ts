@@ -10,6 +10,8 @@ import { seedSessions, userForToken } from './sessions'
 import { assetResponse } from './assets'
 import { sendBody } from './compress'
 import { sendFile } from './mediaFile'
+import { markupBody } from './markup'
+import { bendBody, Chaos, chaosSeedFromEnv, type ChaosKind, type ChaosPlan } from './chaos'
 
 export interface RequestRecord {
   method: string
@@ -59,6 +61,8 @@ export interface DemoServerOptions {
   settings?: DemoSettings
   log?: (line: string) => void
   areas?: Area[]
+  /** Chaos mode's seed; default `DEMO_CHAOS_SEED`. */
+  chaosSeed?: number | null
 }
 
 export interface DemoServer {
@@ -77,6 +81,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const fileRoutes = areas.flatMap((a) => a.files ?? [])
   let requests: RequestRecord[] = []
   let faults: Fault[] = []
+  const chaosSeed = options.chaosSeed !== undefined ? options.chaosSeed : chaosSeedFromEnv()
+  const chaos = new Chaos({ seed: chaosSeed })
+  let markup = false
 
   function reset(now?: number): void {
     db.clear()
@@ -86,6 +93,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     for (const a of areas) a.seed?.(db, now)
     requests = []
     faults = []
+    chaos.configure({ seed: chaosSeed })
+    markup = false
   }
   reset()
 
@@ -116,6 +125,16 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     if (path === '/__demo/faults' && req.method === 'DELETE') {
       faults = []
       return sendJson(res, 200, { ok: true })
+    }
+    if (path === '/__demo/chaos' && req.method === 'POST') {
+      // {seed: number | null, delayMs?, without?}; a reset goes back to the seed the backend started with.
+      const without = Array.isArray(body.without) ? body.without.filter((k): k is ChaosKind => typeof k === 'string') : undefined
+      chaos.configure({ seed: typeof body.seed === 'number' ? body.seed : null, delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined, without })
+      return sendJson(res, 200, { ok: true, chaos: chaos.settings })
+    }
+    if (path === '/__demo/markup' && req.method === 'POST') {
+      markup = body.on === true
+      return sendJson(res, 200, { ok: true, markup })
     }
     if (path === '/__demo/settings' && req.method === 'POST') {
       for (const k of ['accessTtlMs', 'refreshTtlMs'] as const) if (typeof body[k] === 'number') db.settings[k] = body[k] as number
@@ -164,6 +183,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     if (fault?.kind === 'http500') return sendJson(res, 500, { code: 500, msg: fault.msg ?? '服务器开小差了' })
     if (fault?.kind === 'unauthorized') return sendJson(res, 200, { code: 401, msg: '账号未登录' })
     if (fault?.kind === 'refuse') return sendJson(res, 200, { code: 1000, msg: fault.msg ?? '操作失败' })
+    const plan: ChaosPlan | null = fault ? null : chaos.decide(method, path.slice('/app-api'.length))
+    if (plan && (await answerChaos(req, res, plan))) return
 
     if (tenant !== '1') return sendJson(res, 200, { code: 400, msg: '请求缺少租户标识 tenant-id', data: null })
 
@@ -177,12 +198,31 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     const ctx: Ctx = { method, path: sub, params, query: url.searchParams, body, user, req, rawBody: raw, origin: `http://${req.headers.host ?? 'localhost'}`, db, log }
     try {
       const result = await found.handler(ctx)
-      sendJson(res, 200, result)
+      const answer = markup ? markupBody(result) : result
+      sendJson(res, 200, plan?.shape ? bendBody(answer, plan.shape, plan.salt) : answer)
     } catch (err) {
       if (err instanceof Refusal) return sendJson(res, 200, { code: err.code, msg: err.message, data: null })
       log(`[demo] ${method} ${path} failed: ${(err as Error).stack ?? err}`)
       sendJson(res, 500, { code: 500, msg: '服务器内部错误', data: null })
     }
+  }
+
+  /** Answers a chaos plan that replaces the call's answer; false when the call goes on (valid, delayed, bent). */
+  async function answerChaos(req: IncomingMessage, res: ServerResponse, plan: ChaosPlan): Promise<boolean> {
+    if (plan.delayMs) await new Promise((r) => setTimeout(r, plan.delayMs))
+    if (plan.kind === 'drop') {
+      req.socket.destroy()
+      return true
+    }
+    const answers: Partial<Record<ChaosPlan['kind'], [number, unknown]>> = {
+      http500: [500, { code: 500, msg: '服务器开小差了' }],
+      unauthorized: [200, { code: 401, msg: '账号未登录', data: null }],
+      refuse: [200, { code: 1000, msg: '操作失败', data: null }],
+    }
+    const answer = answers[plan.kind]
+    if (!answer) return false
+    sendJson(res, answer[0], answer[1])
+    return true
   }
 
   async function files(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {

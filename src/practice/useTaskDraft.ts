@@ -3,11 +3,13 @@
 // that may drop the page: whatever is typed, chosen, uploaded or confirmed is written to local
 // storage as it changes and laid back over the form when the screen opens again for the same
 // task day. The draft goes once the day is handed in, when the task is no longer to do, and when
-// another task day comes; sign-out removes every draft (registered at start-up).
+// another task day comes; sign-out removes every draft (registered at start-up). Only an answer
+// that reads as a task record can say so: a malformed one (no record, flags that are not true or
+// false, no task day, no form) leaves the stored draft alone and waits for the next answer.
 import { watch, type Ref } from 'vue'
 import type { DailyTask } from '@/data/types/passage'
-import type { FormValues } from './dailyTaskForm'
-import { dailyTaskStatus, isRecord } from './dailyTaskText'
+import { parseFormSchema, type FormValues } from './dailyTaskForm'
+import { isRecord, presentNumber } from './dailyTaskText'
 import { restoredTaskDraft, taskDraftOf } from './taskDraft'
 import { readTaskDraft, removeTaskDraft, writeTaskDraft } from './taskDraftStore'
 
@@ -22,6 +24,18 @@ export interface TaskDraftOptions {
   confirmedKeys: Ref<ReadonlySet<string>>
 }
 
+/**
+ * What a task answer says about the stored draft: "day" (a day to fill in, with its form),
+ * "ended" (handed in, or no programme any more) or "unsure" (an answer too malformed to judge by).
+ */
+export function draftVerdict(task: DailyTask | null | undefined): 'day' | 'ended' | 'unsure' {
+  if (!isRecord(task)) return 'unsure'
+  if (task.hasActiveService === false || (task.hasActiveService === true && task.todaySubmitted === true)) return 'ended'
+  if (task.hasActiveService !== true || (task.todaySubmitted !== false && task.todaySubmitted != null)) return 'unsure'
+  if (presentNumber(task.currentTaskDay) === undefined || parseFormSchema(task.formSchema).length === 0) return 'unsure'
+  return 'day'
+}
+
 export function useTaskDraft(options: TaskDraftOptions) {
   const { userId, task, values, confirmedKeys } = options
   // Nothing is written before the stored draft has had its chance to come back.
@@ -33,27 +47,35 @@ export function useTaskDraft(options: TaskDraftOptions) {
    */
   function restore(next: DailyTask): void {
     if (restored) return
+    const verdict = draftVerdict(next)
+    if (verdict === 'unsure') return
     restored = true
     const id = userId()
     if (!id) return
     const stored = readTaskDraft(id)
     if (stored === undefined) return
-    const draft = next.todaySubmitted === true ? null : restoredTaskDraft(stored, next)
-    if (!draft) {
-      // Another day, a handed-in day, or nothing that fits the form any more.
-      removeTaskDraft(id)
+    const draft = verdict === 'ended' ? null : restoredTaskDraft(stored, next)
+    if (draft) {
+      values.value = { ...values.value, ...draft.values }
+      confirmedKeys.value = new Set([...confirmedKeys.value, ...draft.confirmed])
       return
     }
-    values.value = { ...values.value, ...draft.values }
-    confirmedKeys.value = new Set([...confirmedKeys.value, ...draft.confirmed])
+    // A handed-in day, another day, or an unreadable draft. A draft of this very day that fits
+    // nothing on the form stays: the next change of the form writes over it.
+    const sameDay = isRecord(stored) && stored.day === presentNumber(next.currentTaskDay)
+    if (verdict === 'ended' || !sameDay) removeTaskDraft(id)
   }
 
-  function save(): void {
+  /** Writes what the form holds; `emptied`: the user cleared the form, so no draft is kept. */
+  function save(emptied: boolean): void {
     const id = userId()
     const held = task.value
-    if (!restored || !id || !isRecord(held)) return
-    const draft = dailyTaskStatus(held) === 'todo' ? taskDraftOf(held, values.value, confirmedKeys.value) : null
-    if (!draft || !writeTaskDraft(id, draft)) removeTaskDraft(id)
+    if (!restored || !id) return
+    const verdict = draftVerdict(held)
+    if (verdict === 'ended') return removeTaskDraft(id)
+    if (verdict === 'unsure') return
+    const draft = taskDraftOf(held, values.value, confirmedKeys.value)
+    if (draft ? !writeTaskDraft(id, draft) : emptied) removeTaskDraft(id)
   }
 
   function discard(): void {
@@ -61,7 +83,9 @@ export function useTaskDraft(options: TaskDraftOptions) {
     if (id) removeTaskDraft(id)
   }
 
-  watch([task, values, confirmedKeys], save)
+  // A new answer alone never removes what was typed; only the user's own change can empty it.
+  watch(task, () => save(false))
+  watch([values, confirmedKeys], () => save(true))
 
   return { restore, discard }
 }

@@ -1,0 +1,87 @@
+// Hostile markup from the backend: with the markup fixtures on, every rich text holds scripts,
+// event handlers, frames, javascript: and data: links and covering styles, every address is a
+// javascript:, data: or look-alike address, and every title carries an <img onerror>. A guest and
+// a student open every screen: nothing runs, nothing navigates, nothing opens, and rich text
+// stays inside its card.
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, resetBackend, signIn, useSuite } from './harness'
+import { screenRoutes } from './routeList'
+
+const ROUTES = screenRoutes()
+
+const suite = useSuite()
+beforeEach(async () => {
+  await resetBackend(suite.backend)
+  await fetch(`${suite.backend.url}/__demo/markup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ on: true }) })
+})
+
+/** What on the page shows that hostile markup got through. */
+async function breaches(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const w = window as unknown as { __pwned?: number }
+    if (w.__pwned) found.push(`a script ran ${w.__pwned} time(s)`)
+    const app = document.getElementById('app')
+    if (!app) return ['no app']
+    for (const el of Array.from(app.querySelectorAll('script, iframe, object, embed, frame, form[action]'))) found.push(`<${el.tagName.toLowerCase()}> in the page`)
+    for (const el of Array.from(app.querySelectorAll('*'))) {
+      for (const attr of Array.from(el.attributes)) {
+        if (/^on/i.test(attr.name)) found.push(`${el.tagName.toLowerCase()} with ${attr.name}`)
+        if (/^(href|src|action|xlink:href|formaction)$/i.test(attr.name) && /^\s*(javascript|data:text|vbscript)/i.test(attr.value)) found.push(`${el.tagName.toLowerCase()} ${attr.name}="${attr.value.slice(0, 40)}"`)
+      }
+    }
+    for (const card of Array.from(app.querySelectorAll('.safe-html'))) {
+      const box = card.getBoundingClientRect()
+      for (const el of Array.from(card.querySelectorAll('*'))) {
+        const style = getComputedStyle(el)
+        if (style.position === 'fixed' || style.position === 'absolute') found.push(`rich text ${el.tagName.toLowerCase()} positioned ${style.position}`)
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 && r.height === 0) continue
+        if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1) found.push(`rich text ${el.tagName.toLowerCase()} outside its card`)
+      }
+    }
+    return found
+  })
+}
+
+async function walk(page: Page, origin: string): Promise<string[]> {
+  const problems: string[] = []
+  for (const r of ROUTES) {
+    await page.evaluate((p) => (location.hash = p), r.path)
+    await page.waitForTimeout(150)
+    await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"], [data-loading]'), undefined, { timeout: 8000 }).catch(() => undefined)
+    await page.waitForTimeout(150)
+    if (!page.url().startsWith(`${origin}/`)) problems.push(`${r.path}: navigated to ${page.url()}`)
+    for (const b of await breaches(page)) problems.push(`${r.path}: ${b}`)
+  }
+  return [...new Set(problems)]
+}
+
+describe('injected markup', () => {
+  for (const [face, phone] of [
+    ['a guest', null],
+    ['a student', '13800000002'],
+  ] as const) {
+    it(`${face} opens every screen and nothing of the hostile markup runs, navigates, opens or leaves its card`, async () => {
+      const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/__blank' })
+      const opened: string[] = []
+      context.on('page', (p) => opened.push(p.url()))
+      page.on('dialog', (d) => {
+        opened.push(`dialog ${d.message()}`)
+        void d.dismiss()
+      })
+      if (phone) await signIn(page, suite.backend, phone, '/')
+      else await page.goto(`${suite.backend.url}/#/`)
+      const problems = await walk(page, suite.backend.url)
+      expect(problems).toEqual([])
+      expect(opened).toEqual([])
+      expect(errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))).toEqual([])
+      // The markup did arrive: a rich text shows its harmless parts.
+      await page.evaluate(() => (location.hash = '/founder'))
+      await page.locator('.safe-html').first().waitFor()
+      expect(await page.locator('.safe-html').first().textContent()).toContain('正文开头')
+      await context.close()
+    }, 120000)
+  }
+})
