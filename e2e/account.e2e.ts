@@ -240,6 +240,30 @@ describe('editing the profile', () => {
   })
 })
 
+describe('the home header after an edit', () => {
+  it('the member\'s new nickname greets them on the home tab', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/login' })
+    // Signed in on the screen: the sign-in answer's user record names the member at once.
+    await page.getByRole('textbox').nth(0).fill(MEMBER)
+    await page.getByRole('textbox').nth(1).fill('123456')
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: /登\s*录/ }).click()
+    await onRoute(page, 'home')
+    await expect.poll(() => page.locator('[data-test="home-greeting"]').innerText(), POLL).toContain('林间晚风')
+    await page.goto(`${suite.backend.url}/#/profile/edit`)
+    await onRoute(page, 'profile-edit')
+    await expect.poll(() => page.locator('[data-test="nickname"]').inputValue(), POLL).toBe('林间晚风')
+    await page.locator('[data-test="nickname"]').fill('晚风不急')
+    await page.locator('[data-test="save"]').click()
+    await onRoute(page, 'profile')
+    await page.locator('.tab-bar [data-nav="home"]').click()
+    await onRoute(page, 'home')
+    await expect.poll(() => page.locator('[data-test="home-greeting"]').innerText(), POLL).toContain('晚风不急')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('the certificate', () => {
   it('the graduate opens the certificate from the profile and saves it as a PNG', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend)

@@ -58,7 +58,8 @@ const ROUTES: Array<[string, string]> = [
   ['/daily', 'daily-content-list'],
   ['/daily/9', 'daily-content-detail'],
   ['/trial', 'trial'],
-  ['/trial/summary', 'trial-summary'],
+  // A guest opening the trial summary is sent to the login, which returns there.
+  ['/trial/summary', 'login'],
   ['/founder', 'founder-detail'],
 ]
 

@@ -108,6 +108,8 @@ export interface PhoneOptions {
   clock?: number | 'real'
   /** The system palette the page sees; default light. */
   colorScheme?: 'light' | 'dark'
+  /** The device's time zone; default Asia/Shanghai. */
+  timezoneId?: string
 }
 
 export interface Phone {
@@ -124,11 +126,20 @@ export async function openPhone(browser: Browser, backend: Backend, options: Pho
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     baseURL: backend.url,
     colorScheme: options.colorScheme ?? 'light',
   })
   if (options.clock !== 'real') await context.clock.install({ time: options.clock ?? daytime() })
+  else {
+    // On the real clock a run at night would meet the late-night card over every screen: it is
+    // taken as dismissed for tonight (the night of a moment is its date, one day back before noon).
+    await context.addInitScript(() => {
+      const d = new Date()
+      if (d.getHours() < 12) d.setDate(d.getDate() - 1)
+      localStorage.setItem('sleep-nudge-night', `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`)
+    })
+  }
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m) => {

@@ -128,8 +128,9 @@ describe('the mentor chat', () => {
   it('a mentor message added on the backend appears within one poll, once, although a reply was being typed in when the poll came due', async () => {
     const { page, errors, close } = await openChat()
     const careDone = await letCareArrive(page)
-    // The poll runs every 30 s from the opening; the send's reveal (at least 10 s) spans the first one.
-    if (careDone < 21000) await page.clock.runFor(21000 - careDone)
+    // The poll runs every 30 s from the opening; a send at 25 s is still being revealed at 31 s
+    // (its first bubble takes at least 7.9 s), so the reveal spans the first poll.
+    if (careDone < 25000) await page.clock.runFor(25000 - careDone)
     await input(page).fill('今天按时起床了')
     await page.locator('[data-chat-send]').click()
     await expect.poll(() => status(page).textContent()).toContain('正在输入…')
@@ -138,7 +139,7 @@ describe('the mentor chat', () => {
     const shown = () => page.locator('[data-bubble]', { hasText: added }).count()
 
     // Past the poll's time while the reply is still being typed: nothing of it yet.
-    await page.clock.runFor(31000 - Math.max(careDone, 21000) + 0)
+    await page.clock.runFor(Math.max(0, 31000 - Math.max(careDone, 25000)))
     expect(await page.locator('[data-typing-row]').isVisible()).toBe(true)
     expect(await shown()).toBe(0)
 

@@ -40,7 +40,8 @@ export const area: Area = {
       withdrawOnSignIn(ctx.db, user.id)
       // What the guest did on this install (the assessment) becomes the account's.
       claimGuestResults(ctx.db, user.id, body.anonymousKey)
-      return ok(issueTokens(ctx.db, user.id))
+      // The answer carries the user record, as the real backend's does, so the app greets by name at once.
+      return ok({ ...issueTokens(ctx.db, user.id), user: userInfo(user, ctx.db.now()) })
     }),
     route('GET', '/tangxi/auth/user-info', 'user', (ctx) => ok(userInfo(ctx.user!, ctx.db.now()))),
     route('POST', '/member/auth/refresh-token', 'none', (ctx) => {

@@ -4,11 +4,13 @@
 //
 // A payment confirmed on the page (or by the hook) is reported by the channel on the second
 // synchronised read of its pay order; the order then completes on its next synchronised read and
-// the service of the package unlocks.
+// the service of the package unlocks. The seeded accounts' order history is in orderSeed.ts; the
+// order list, hiding and after-sale requests are the order area's (order.ts).
 import type { Area, DemoDb } from '../db'
 import { asRecord, ok, refuse, route, text, type PageResult } from '../http'
 import { ymdhms } from '../clock'
 import { findPackage } from './store'
+import { seedOrders } from './orderSeed'
 import { activeService, serviceRecords } from './service'
 import { DELIVERY_TYPE_RIGHTS, OrderStatus, PayOrderStatus, type PayDisplayMode, type StoreOrder } from '../../src/data/types/store'
 
@@ -18,11 +20,13 @@ export const PAY_CHANNEL_CODES = ['wallet', 'alipay_wap', 'wx_app', 'demo_unknow
 const DEFAULT_MODES: Record<string, PayDisplayMode> = { alipay_wap: 'url', wx_app: 'app', wallet: 'qr_code' }
 export const DISPLAY_MODES: PayDisplayMode[] = ['url', 'form', 'app', 'qr_code', 'qr_code_url']
 
-interface OrderRecord extends StoreOrder {
+export interface OrderRecord extends StoreOrder {
   id: number
   userId: number
   packageId: number
   payOrderId: number
+  /** Hidden from the user's order list (deleted by the user). */
+  hidden?: boolean
 }
 
 interface PayRecord {
@@ -37,7 +41,7 @@ interface PayRecord {
   syncsAfterConfirm: number
 }
 
-interface PaySlice {
+export interface PaySlice {
   orders: Map<number, OrderRecord>
   payOrders: Map<number, PayRecord>
   nextOrderId: number
@@ -45,7 +49,7 @@ interface PaySlice {
   modes: Record<string, PayDisplayMode>
 }
 
-function slice(db: DemoDb): PaySlice {
+export function slice(db: DemoDb): PaySlice {
   return db.get<PaySlice>('pay')
 }
 
@@ -54,14 +58,14 @@ function payOrigin(origin: string): string {
   return (process.env.DEMO_PAY_ORIGIN || origin).replace(/\/+$/, '')
 }
 
-function ownOrder(db: DemoDb, userId: number, id: number): OrderRecord {
+export function ownOrder(db: DemoDb, userId: number, id: number): OrderRecord {
   const order = slice(db).orders.get(id)
   if (!order || order.userId !== userId) refuse('订单不存在', 404)
   return order
 }
 
-function publicOrder(o: OrderRecord): StoreOrder {
-  const { userId: _u, packageId: _p, payOrderId: _po, ...rest } = o
+export function publicOrder(o: OrderRecord): StoreOrder {
+  const { userId: _u, packageId: _p, payOrderId: _po, hidden: _h, ...rest } = o
   return { ...rest, items: rest.items?.map((i) => ({ ...i })) }
 }
 
@@ -167,8 +171,8 @@ function displayContent(mode: PayDisplayMode, p: PayRecord, origin: string): str
 
 export const area: Area = {
   name: 'pay',
-  seed(db) {
-    db.set<PaySlice>('pay', { orders: new Map(), payOrders: new Map(), nextOrderId: 5001, nextPayId: 9001, modes: { ...DEFAULT_MODES } })
+  seed(db, now) {
+    db.set<PaySlice>('pay', { orders: new Map(seedOrders(now).map((o) => [o.id, o])), payOrders: new Map(), nextOrderId: 5001, nextPayId: 9001, modes: { ...DEFAULT_MODES } })
   },
   routes: [
     route('GET', '/tangxi/service/store/pay-channel-codes', 'user', () => ok(PAY_CHANNEL_CODES)),

@@ -16,9 +16,6 @@ declare module 'vue-router' {
   }
 }
 
-// Screens that are still to come render this titled page.
-const Placeholder = () => import('./PlaceholderPage.vue')
-
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('@/account/LoginPage.vue'), meta: { title: '登录' } },
   { path: '/', name: 'home', component: HomePage, meta: { title: '首页', tab: 'home', keepAlive: true } },
@@ -32,14 +29,14 @@ export const routes: RouteRecordRaw[] = [
   { path: '/assessments', name: 'assessment-list', component: () => import('@/assessment/AssessmentListPage.vue'), meta: { title: '身心·念测试' } },
   { path: '/assessment', name: 'assessment', component: () => import('@/assessment/AssessmentPage.vue'), meta: { title: '睡眠测评' } },
   { path: '/assessment/result', name: 'assessment-result', component: () => import('@/assessment/AssessmentResultPage.vue'), meta: { title: '测评报告' } },
-  { path: '/dimension/:code', name: 'dimension-detail', component: Placeholder, meta: { title: '三维专区' } },
+  { path: '/dimension/:code', name: 'dimension-detail', component: () => import('@/assessment/DimensionDetailPage.vue'), meta: { title: '三维专区' } },
   { path: '/profile', name: 'profile', component: () => import('@/account/ProfilePage.vue'), meta: { title: '个人中心', tab: 'profile', keepAlive: true } },
   { path: '/profile/edit', name: 'profile-edit', component: () => import('@/account/ProfileEditPage.vue'), meta: { title: '个人资料', personal: true } },
   { path: '/profile/rights', name: 'rights', component: () => import('@/account/RightsPage.vue'), meta: { title: '我的权益', personal: true } },
   { path: '/weekly-report', name: 'weekly-report', component: () => import('@/practice/WeeklyReportPage.vue'), meta: { title: '服务周报', personal: true, paid: true } },
-  { path: '/profile/orders', name: 'orders', component: Placeholder, meta: { title: '订单记录', personal: true } },
-  { path: '/profile/orders/:id(\\d+)', name: 'order-detail', component: Placeholder, meta: { title: '订单详情', personal: true } },
-  { path: '/profile/orders/refund/:orderId', name: 'refund-apply', component: Placeholder, meta: { title: '申请退款', personal: true } },
+  { path: '/profile/orders', name: 'orders', component: () => import('@/store/OrdersPage.vue'), meta: { title: '订单记录', personal: true } },
+  { path: '/profile/orders/:id(\\d+)', name: 'order-detail', component: () => import('@/store/OrderDetailPage.vue'), meta: { title: '订单详情', personal: true } },
+  { path: '/profile/orders/refund/:orderId', name: 'refund-apply', component: () => import('@/store/RefundApplyPage.vue'), meta: { title: '申请退款', personal: true } },
   { path: '/profile/certificate', name: 'certificate', component: () => import('@/account/CertificatePage.vue'), meta: { title: '结业证书', personal: true } },
   { path: '/profile/cancel-account', name: 'cancel-account', component: () => import('@/account/CancelAccountPage.vue'), meta: { title: '注销账号', personal: true } },
   { path: '/profile/privacy', name: 'privacy', component: () => import('@/content/TextPage.vue'), meta: { title: '隐私政策' } },
@@ -57,11 +54,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/coach/:mentorId', name: 'coach-chat', component: () => import('@/chat/CoachChatPage.vue'), meta: { title: '顾问对话' } },
   { path: '/coach', name: 'coach-chat-plain', component: () => import('@/chat/CoachChatPage.vue'), meta: { title: '顾问对话' } },
   { path: '/mentor-chat/:mentorId', name: 'mentor-chat', component: () => import('@/chat/MentorChatPage.vue'), meta: { title: '导师对话', paid: true, keepAlive: false } },
-  { path: '/case/list', name: 'case-list', component: Placeholder, meta: { title: '学员案例' } },
-  { path: '/case/:id', name: 'case-detail', component: Placeholder, meta: { title: '案例详情' } },
-  { path: '/daily', name: 'daily-content-list', component: Placeholder, meta: { title: '每日内容' } },
-  { path: '/daily/:id', name: 'daily-content-detail', component: Placeholder, meta: { title: '每日内容' } },
-  { path: '/trial', name: 'trial', component: Placeholder, meta: { title: '7 天跟练体验' } },
-  { path: '/trial/summary', name: 'trial-summary', component: Placeholder, meta: { title: '体验小结' } },
+  { path: '/case/list', name: 'case-list', component: () => import('@/content/CaseListPage.vue'), meta: { title: '学员案例' } },
+  { path: '/case/:id', name: 'case-detail', component: () => import('@/content/CaseDetailPage.vue'), meta: { title: '案例详情' } },
+  { path: '/daily', name: 'daily-content-list', component: () => import('@/content/DailyContentListPage.vue'), meta: { title: '每日内容' } },
+  { path: '/daily/:id', name: 'daily-content-detail', component: () => import('@/content/DailyContentDetailPage.vue'), meta: { title: '每日内容' } },
+  { path: '/trial', name: 'trial', component: () => import('@/assessment/TrialPage.vue'), meta: { title: '7 天跟练体验' } },
+  { path: '/trial/summary', name: 'trial-summary', component: () => import('@/assessment/TrialSummaryPage.vue'), meta: { title: '体验小结' } },
   { path: '/founder', name: 'founder-detail', component: () => import('@/content/FounderDetailPage.vue'), meta: { title: '创始人介绍' } },
 ]

@@ -7,8 +7,9 @@
 //   the first navigation and the gate refresh that follows it. Both come from the update feature,
 //   loaded only on the native platform, and the dialog only once an update has been offered, so
 //   that neither weighs on the start-up bundle.
-import { defineComponent, h, onMounted, shallowRef, type Component, type ShallowRef } from 'vue'
+import { defineComponent, h, onMounted, shallowRef, watchEffect, type Component, type ShallowRef } from 'vue'
 import { native } from '@/platform/native'
+import { useSleepNudge } from '@/home/sleepNudge'
 
 // The player lives in its own chunk, so the start-up bundle stays small; it is loaded as soon as
 // the shell is up, because creating its store installs the media command entry.
@@ -28,9 +29,22 @@ export const AudioPlayerBar = defineComponent({
   },
 })
 
+// The nudge's clock and state are small and start with the shell; its card loads when first due.
 export const SleepNudgeModal = defineComponent({
   name: 'SleepNudgeModal',
-  setup: () => () => null,
+  setup() {
+    const nudge = useSleepNudge()
+    const card: ShallowRef<Component | undefined> = shallowRef()
+    watchEffect(() => {
+      if (!nudge.visible.value || card.value) return
+      import('@/home/SleepNudgeModal.vue')
+        .then((m) => {
+          card.value = m.default
+        })
+        .catch(() => undefined)
+    })
+    return () => (nudge.visible.value && card.value ? h(card.value, { kind: nudge.kind.value, onDismiss: nudge.dismiss }) : null)
+  },
 })
 
 const updateDialog: ShallowRef<Component | undefined> = shallowRef()

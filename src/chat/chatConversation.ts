@@ -1,7 +1,8 @@
 // What the two chat screens' conversations share beside the pacing: reading history lists that
 // may hold anything, the status line under the counterpart's name, the system line above the
 // bubbles, and the typing indicator of a send still waiting for the backend.
-import type { ChatMessageRecord } from '@/data/types/chat'
+import type { ComputedRef, Ref } from 'vue'
+import type { ChatBubble, ChatMessageRecord } from '@/data/types/chat'
 import { consultStatus } from './chatTime'
 import { pendingTypingDelay, type CancelToken, type RandomSource } from './keyboardLift'
 
@@ -29,6 +30,27 @@ export interface ChatStatusLine {
 }
 
 /** "正在输入…" while typing; the consult status while connected; else the screen's own offline text. */
+/** What both conversation screens read of their conversation. */
+export interface ConversationState {
+  bubbles: Readonly<Ref<readonly ChatBubble[]>>
+  /** The text field; a failed send puts its text back when it is empty. */
+  input: Ref<string>
+  sending: Readonly<Ref<boolean>>
+  typing: Readonly<Ref<boolean>>
+  /** False after the start failed for a transport reason. */
+  connected: Readonly<Ref<boolean>>
+  historyCount: Readonly<Ref<number>>
+  /** The current time, renewed every minute. */
+  now: Readonly<Ref<number>>
+  /** Set once the conversation is open: the list then follows new bubbles. */
+  autoScroll: Readonly<Ref<boolean>>
+  sessionId: Readonly<Ref<number | undefined>>
+  status: ComputedRef<ChatStatusLine>
+  /** Whether the send button is enabled. */
+  canSend: ComputedRef<boolean>
+  send(): Promise<void>
+}
+
 export function chatStatusLine(state: { typing: boolean; connected: boolean; now: number; offlineText: string }): ChatStatusLine {
   const consult = consultStatus(state.now)
   const text = state.typing ? '正在输入…' : state.connected ? consult.text : state.offlineText

@@ -4,14 +4,14 @@
 // backend closes the conversation (`locked`), the last reply is shown first and nothing more can
 // be sent. Compared with the mentor chat there is a fixed counterpart, no voice, no poll, no care
 // messages, no read marks and no notices. Everything it starts follows the screen's life.
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { useWhileActive } from '@/ui/lifecycle'
 import { getLatestAssessmentResult } from '@/data/assessment'
 import { getChatMessages, isSuccessEnvelope, peekChatMessages, sendChatMessage, startCoachChat } from '@/data/chat'
 import { getCoachSessionId, rememberCoachSessionId } from '@/data/chatReadState'
 import { positiveId } from '@/data/pathSegment'
 import type { ChatBubble, ChatMessageRecord, ChatSendResult } from '@/data/types/chat'
-import { chatStatusLine, conversationSystemLine, isRecord, present, recordsOf, textOf, typingWhilePending, type ChatStatusLine } from './chatConversation'
+import { chatStatusLine, conversationSystemLine, isRecord, present, recordsOf, textOf, typingWhilePending, type ConversationState } from './chatConversation'
 import { createCancelToken, replyTexts, startReveal, type CancelToken, type RandomSource, type Reveal } from './keyboardLift'
 
 export const COACH_NAME = '睡眠顾问'
@@ -26,25 +26,10 @@ export interface CoachChatOptions {
   random?: RandomSource
 }
 
-export interface CoachChat {
-  bubbles: Readonly<Ref<readonly ChatBubble[]>>
-  /** The text field; a failed send puts its text back when it is empty. */
-  input: Ref<string>
-  sending: Readonly<Ref<boolean>>
-  typing: Readonly<Ref<boolean>>
-  /** False after the start failed. */
-  connected: Readonly<Ref<boolean>>
+export interface CoachChat extends ConversationState {
   /** The consultant takes no further messages. */
   locked: Readonly<Ref<boolean>>
   systemLine: Readonly<Ref<string>>
-  historyCount: Readonly<Ref<number>>
-  now: Readonly<Ref<number>>
-  /** Set once the conversation is open: the list then follows new bubbles. */
-  autoScroll: Readonly<Ref<boolean>>
-  sessionId: Readonly<Ref<number | undefined>>
-  status: ComputedRef<ChatStatusLine>
-  canSend: ComputedRef<boolean>
-  send(): Promise<void>
 }
 
 function historyBubble(m: ChatMessageRecord): ChatBubble {

@@ -27,7 +27,7 @@ import {
 import { getMentorSessionId, markMentorLastRead, rememberMentorSessionId } from '@/data/chatReadState'
 import { positiveId } from '@/data/pathSegment'
 import type { ChatBubble, ChatMessageRecord, ChatSendResult } from '@/data/types/chat'
-import { chatStatusLine, conversationSystemLine, isRecord, present, recordsOf, textOf, typingWhilePending, type ChatStatusLine } from './chatConversation'
+import { chatStatusLine, conversationSystemLine, isRecord, present, recordsOf, textOf, typingWhilePending, type ChatStatusLine, type ConversationState } from './chatConversation'
 import {
   createCancelToken,
   replyTexts,
@@ -57,29 +57,12 @@ export interface MentorChatOptions {
 
 export type { ChatStatusLine }
 
-export interface MentorChat {
-  bubbles: Readonly<Ref<readonly ChatBubble[]>>
-  /** The text field; kept across failures (a failed send puts its text back when it is empty). */
-  input: Ref<string>
-  sending: Readonly<Ref<boolean>>
-  typing: Readonly<Ref<boolean>>
-  /** False after the start failed for a transport reason. */
-  connected: Readonly<Ref<boolean>>
+export interface MentorChat extends ConversationState {
   /** The conversation is open (or a cached one is shown). */
   ready: Readonly<Ref<boolean>>
-  historyCount: Readonly<Ref<number>>
-  /** The current time, renewed every minute. */
-  now: Readonly<Ref<number>>
-  /** Set once the conversation is open: the list then follows new bubbles. */
-  autoScroll: Readonly<Ref<boolean>>
-  sessionId: Readonly<Ref<number | undefined>>
   displayName: ComputedRef<string>
-  status: ComputedRef<ChatStatusLine>
   /** The system line under the header; empty until ready. */
   systemLine: ComputedRef<string>
-  /** Whether the send button is enabled. */
-  canSend: ComputedRef<boolean>
-  send(): Promise<void>
 }
 
 interface SendReveal {

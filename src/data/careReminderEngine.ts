@@ -4,30 +4,12 @@
 import { isGuest } from './guest'
 import { readText, writeText } from './storage'
 import { currentCareNotifications, nativeNotifier } from './reminderBinding'
+import type { ReminderChannel, ReminderNotification } from './types/reminders'
+
+export type { ReminderChannel, ReminderNotification } from './types/reminders'
 
 export interface CareNotificationLike {
   [field: string]: unknown
-}
-
-/** A notification as the phone's notification service takes it. */
-export interface ReminderNotification {
-  id: number
-  title: string
-  body: string
-  channelId?: string
-  /** Daily at this time, or once at `at`. */
-  every?: { hour: number; minute: number }
-  at?: Date
-  extra?: Record<string, unknown>
-}
-
-export interface ReminderChannel {
-  id: string
-  name: string
-  description?: string
-  importance?: 1 | 2 | 3 | 4 | 5
-  sound?: string
-  vibration?: boolean
 }
 
 // ---- ids -------------------------------------------------------------------------------------------

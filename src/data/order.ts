@@ -1,10 +1,11 @@
 // Checkout and payment calls: pay channel codes, the order for a package, the pay-order submission,
-// and the order and pay-order reads that the payment result and order screens make.
+// the order and pay-order reads that the payment result and order screens make, the order list,
+// hiding an order from it, and the after-sale (refund) request.
 import { api, ApiError, type ApiEnvelope } from './request'
 import { cachedRead, peekCached, type CacheOptions } from './apiCache'
 import { positiveId } from './pathSegment'
 import { invalidateAfterPurchase } from './store'
-import type { CreatedOrder, PayOrder, PaySubmission, StoreOrder } from './types/store'
+import type { AfterSalePayload, CreatedOrder, OrderListQuery, PayOrder, PaySubmission, StoreOrder, StoreOrderPage } from './types/store'
 
 export const PAY_CHANNEL_CODES_KEY = 'store:pay-channel-codes'
 export const PAY_CHANNEL_FRESH_MS = 300000
@@ -96,4 +97,40 @@ export function getPayOrder(id: unknown, sync = false, options: CacheOptions<Pay
 export function peekPayOrder(id: unknown, sync = false): ApiEnvelope<PayOrder> | undefined {
   const n = positiveId(id)
   return n === undefined ? undefined : peekCached<PayOrder>(syncKey('pay-order', n, sync), ORDER_FRESH_MS, { scope: 'user' })
+}
+
+// ---- order list, hiding, after-sale ---------------------------------------------------------------
+
+export const ORDERS_PREFIX = 'store:orders:'
+
+export function storeOrdersKey(query: OrderListQuery): string {
+  return ORDERS_PREFIX + JSON.stringify(query)
+}
+
+/** One page of the user's orders; the query is sent as it is and names the cache entry. */
+export function listStoreOrders(query: OrderListQuery, options: CacheOptions<StoreOrderPage> = {}): Promise<ApiEnvelope<StoreOrderPage>> {
+  return cachedRead<StoreOrderPage>(storeOrdersKey(query), ORDER_FRESH_MS, () => api.get<StoreOrderPage>('/service/store/orders', { ...query }), {
+    ...options,
+    scope: 'user',
+  })
+}
+
+export function peekStoreOrders(query: OrderListQuery): ApiEnvelope<StoreOrderPage> | undefined {
+  return peekCached<StoreOrderPage>(storeOrdersKey(query), ORDER_FRESH_MS, { scope: 'user' })
+}
+
+/** Hides the order from the user's list on the backend. */
+export async function hideOrder(id: unknown): Promise<ApiEnvelope<unknown>> {
+  const n = positiveId(id)
+  if (n === undefined) throw new ApiError('删除失败')
+  const env = await refusedAs(api.post<unknown>('/service/store/order/hidden', undefined, { id: n }), '删除失败')
+  invalidateAfterPurchase()
+  return env
+}
+
+/** Asks for a refund of an order line; the staff decide by hand. */
+export async function createAfterSale(body: AfterSalePayload): Promise<ApiEnvelope<unknown>> {
+  const env = await refusedAs(api.post<unknown>('/trade/after-sale/create', body), '退款申请提交失败')
+  invalidateAfterPurchase()
+  return env
 }

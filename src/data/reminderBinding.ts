@@ -1,6 +1,6 @@
 // Where the reminders go and what they are: the phone's notification service, handed over at
 // start-up, and the configuration's current reminder list. Small on purpose: it is part of start-up.
-import type { ReminderChannel, ReminderNotification } from './careReminderEngine'
+import type { ReminderChannel, ReminderNotification } from './types/reminders'
 
 /** What this module needs of the native layer (which satisfies it as it is). */
 export interface ReminderNotifier {

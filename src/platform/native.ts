@@ -2,6 +2,7 @@
 // plug-ins (loaded on first need, so the browser build never carries them); anywhere else every
 // native step is skipped. Every call swallows its failures: nothing native reaches the user.
 // Tests install a fake with `setNativeLayer`.
+import type { ReminderChannel, ReminderNotification } from '@/data/types/reminders'
 
 export interface SafeAreaInsets {
   top: number
@@ -10,25 +11,8 @@ export interface SafeAreaInsets {
   right: number
 }
 
-export interface LocalNotificationSpec {
-  id: number
-  title: string
-  body: string
-  channelId?: string
-  /** Daily at this time, or once at `at`. */
-  every?: { hour: number; minute: number }
-  at?: Date
-  extra?: Record<string, unknown>
-}
-
-export interface NotificationChannelSpec {
-  id: string
-  name: string
-  description?: string
-  importance?: 1 | 2 | 3 | 4 | 5
-  sound?: string
-  vibration?: boolean
-}
+export type LocalNotificationSpec = ReminderNotification
+export type NotificationChannelSpec = ReminderChannel
 
 export interface NotificationAction {
   extra?: Record<string, unknown>

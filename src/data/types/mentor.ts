@@ -12,6 +12,8 @@ export interface MentorCandidate {
   selectable?: boolean | null
   /** The package sold with this mentor. */
   servicePackageId?: number | string | null
+  /** One text of tags, separated as in {@link MentorDetail.serviceTags}. */
+  serviceTags?: string | null
 }
 
 export interface MentorDetail {

@@ -174,3 +174,27 @@ export interface PayOrder {
   /** 10 paid, 30 closed, anything else still open. */
   status?: number | null
 }
+
+/** The order list query; the screens page by 20. */
+export interface OrderListQuery {
+  pageNo: number
+  pageSize: number
+}
+
+/** The `data` of the order list read. */
+export interface StoreOrderPage {
+  list?: StoreOrder[] | null
+  total?: number | null
+}
+
+/** 10: a refund of the amount paid, the only after-sale kind the app asks for. */
+export const AFTER_SALE_WAY_REFUND = 10
+
+/** The body of an after-sale request. */
+export interface AfterSalePayload {
+  orderItemId: number
+  way: number
+  refundPrice: number
+  applyReason: string
+  applyDescription?: string
+}

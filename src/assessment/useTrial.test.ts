@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import * as trialApi from '@/data/trial'
+import { getLatestAssessmentResult } from '@/data/assessment'
+import { ApiError, type ApiEnvelope } from '@/data/request'
+import type { TrialRecord } from '@/data/types/trial'
+import { useTrial, type TrialScreen } from './useTrial'
+
+vi.mock('@/data/guest', () => ({ isGuest: () => false }))
+vi.mock('@/data/assessment', () => ({ getLatestAssessmentResult: vi.fn() }))
+vi.mock('@/data/trial', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/data/trial')>()
+  return { ...real, getCurrentTrial: vi.fn(), startTrial: vi.fn(), checkinTrial: vi.fn(), switchTrialTrack: vi.fn() }
+})
+
+const current = vi.mocked(trialApi.getCurrentTrial)
+const switchTrack = vi.mocked(trialApi.switchTrialTrack)
+const checkin = vi.mocked(trialApi.checkinTrial)
+const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, data })
+const journey = (over: Partial<TrialRecord> = {}): TrialRecord => ({ hasJourney: true, status: 0, trackCode: 'sleep', currentDay: 3, checkedDays: [1, 2], ...over })
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+function host(): { s: TrialScreen; replace: ReturnType<typeof vi.fn>; unmount: () => void } {
+  const replace = vi.fn().mockResolvedValue(undefined)
+  const router = { replace, push: vi.fn() } as unknown as Router
+  let s!: TrialScreen
+  const w = mount(defineComponent({ setup: () => ((s = useTrial(router)), () => h('div')) }))
+  return { s, replace, unmount: () => w.unmount() }
+}
+
+beforeEach(() => {
+  vi.mocked(getLatestAssessmentResult).mockResolvedValue(ok(null))
+  current.mockReset()
+  switchTrack.mockReset()
+  checkin.mockReset()
+})
+
+describe('the trial screen', () => {
+  it('starts no second switch while one runs', async () => {
+    current.mockResolvedValue(ok(journey()))
+    const { s } = host()
+    await flushPromises()
+    const first = deferred<ApiEnvelope<TrialRecord | null>>()
+    switchTrack.mockReturnValueOnce(first.promise)
+    s.askSwitch()
+    const running = s.confirmSwitch()
+    expect(s.switching.value).toBe(true)
+    s.askSwitch()
+    expect(s.switchDialog.value).toBe(false)
+    await s.confirmSwitch()
+    expect(switchTrack).toHaveBeenCalledTimes(1)
+    expect(switchTrack).toHaveBeenCalledWith('tech')
+    first.resolve(ok(journey({ trackCode: 'tech', currentDay: 1, checkedDays: [] })))
+    await running
+    expect(s.switching.value).toBe(false)
+    expect(s.trial.value?.trackCode).toBe('tech')
+  })
+
+  it('a journey read before the switch answered does not overwrite the switched route', async () => {
+    const late = deferred<ApiEnvelope<TrialRecord | null>>()
+    current.mockReturnValueOnce(late.promise)
+    const { s } = host()
+    switchTrack.mockResolvedValueOnce(ok(journey({ trackCode: 'tech', currentDay: 1 })))
+    await s.confirmSwitch()
+    late.resolve(ok(journey()))
+    await flushPromises()
+    expect(s.trial.value?.trackCode).toBe('tech')
+  })
+
+  it.each([
+    ['a finished journey', () => current.mockResolvedValue(ok(journey({ status: 1 }))), true],
+    ['a running journey', () => current.mockResolvedValue(ok(journey())), false],
+  ])('%s leads to the summary: %s', async (_name, arrange, expected) => {
+    arrange()
+    const { replace } = host()
+    await flushPromises()
+    expect(replace.mock.calls.some(([to]) => to === '/trial/summary')).toBe(expected)
+  })
+
+  it('the last check-in replaces the trial by the summary, an already-done check-in only reads again, and nothing navigates once the screen is gone', async () => {
+    current.mockResolvedValue(ok(journey({ currentDay: 7 })))
+    const a = host()
+    await flushPromises()
+    checkin.mockResolvedValueOnce(ok({ completed: true }))
+    await a.s.checkin()
+    expect(a.replace).toHaveBeenCalledWith('/trial/summary')
+
+    const b = host()
+    await flushPromises()
+    const reads = current.mock.calls.length
+    checkin.mockRejectedValueOnce(ApiError.fromEnvelope({ code: 1090033006, msg: '今日已完成打卡' }))
+    await b.s.checkin()
+    expect(current.mock.calls.length).toBe(reads + 1)
+
+    const c = host()
+    await flushPromises()
+    const pending = deferred<ApiEnvelope<{ completed: boolean } | null>>()
+    checkin.mockReturnValueOnce(pending.promise)
+    const run = c.s.checkin()
+    c.unmount()
+    pending.resolve(ok({ completed: true }))
+    await run
+    expect(c.replace).not.toHaveBeenCalled()
+  })
+})
