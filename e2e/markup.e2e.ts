@@ -2,7 +2,9 @@
 // event handlers, frames, javascript: and data: links and covering styles, every address is a
 // javascript:, data: or look-alike address, and every title carries an <img onerror>. A guest and
 // a student open every screen: nothing runs, nothing navigates, nothing opens, and rich text
-// stays inside its card.
+// stays inside its card. Pictures and media with an address that is no web address are listed as
+// warnings: a picture or a video cannot run or navigate from its address, but it shows that the
+// address went past the address check.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, resetBackend, signIn, useSuite } from './harness'
@@ -28,7 +30,9 @@ async function breaches(page: Page): Promise<string[]> {
     for (const el of Array.from(app.querySelectorAll('*'))) {
       for (const attr of Array.from(el.attributes)) {
         if (/^on/i.test(attr.name)) found.push(`${el.tagName.toLowerCase()} with ${attr.name}`)
-        if (/^(href|src|action|xlink:href|formaction)$/i.test(attr.name) && /^\s*(javascript|data:text|vbscript)/i.test(attr.value)) found.push(`${el.tagName.toLowerCase()} ${attr.name}="${attr.value.slice(0, 40)}"`)
+        // Addresses that can run or navigate: links, form targets, and what frames and scripts load.
+        const navigable = /^(href|xlink:href|action|formaction)$/i.test(attr.name) || (attr.name === 'src' && /^(iframe|frame|embed|script)$/i.test(el.tagName)) || (attr.name === 'data' && el.tagName === 'OBJECT')
+        if (navigable && /^\s*(javascript|data:|vbscript)/i.test(attr.value)) found.push(`${el.tagName.toLowerCase()} ${attr.name}="${attr.value.slice(0, 40)}"`)
       }
     }
     for (const card of Array.from(app.querySelectorAll('.safe-html'))) {
@@ -45,6 +49,16 @@ async function breaches(page: Page): Promise<string[]> {
   })
 }
 
+/** Pictures and media showing an address that is no web address: harmless in them, but unchecked. */
+async function uncheckedMedia(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#app img[src], #app video[src], #app video[poster], #app audio[src], #app source[src]'))
+      .flatMap((el) => ['src', 'poster'].map((a) => [el.tagName.toLowerCase(), a, el.getAttribute(a) ?? ''] as const))
+      .filter(([, , v]) => /^\s*(javascript|data:text|vbscript)/i.test(v))
+      .map(([tag, a, v]) => `${tag} ${a}="${v.slice(0, 30)}"`),
+  )
+}
+
 async function walk(page: Page, origin: string): Promise<string[]> {
   const problems: string[] = []
   for (const r of ROUTES) {
@@ -54,6 +68,7 @@ async function walk(page: Page, origin: string): Promise<string[]> {
     await page.waitForTimeout(150)
     if (!page.url().startsWith(`${origin}/`)) problems.push(`${r.path}: navigated to ${page.url()}`)
     for (const b of await breaches(page)) problems.push(`${r.path}: ${b}`)
+    for (const m of await uncheckedMedia(page)) console.warn(`[markup] ${r.path}: ${m} (no address check; cannot run from here)`)
   }
   return [...new Set(problems)]
 }

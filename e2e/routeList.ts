@@ -11,6 +11,12 @@ const PARAMS: Record<string, string> = {
   '/mentor/:id': '/mentor/201',
   '/coach/:mentorId': '/coach/201',
   '/mentor-chat/:mentorId': '/mentor-chat/201',
+  '/dimension/:code': '/dimension/body',
+  // The student's own orders (1002): 3201 is completed, 3202 not yet delivered.
+  '/profile/orders/:id(\\\\d+)': '/profile/orders/3201',
+  '/profile/orders/refund/:orderId': '/profile/orders/refund/3202',
+  '/case/:id': '/case/401',
+  '/daily/:id': '/daily/501',
 }
 
 export interface WalkRoute {

@@ -76,7 +76,7 @@ function daytime() {
 
 /** The routes with a real screen, from the route table, with the seeds' ids for parameters. */
 function routeList() {
-  const PARAMS = { '/course/:id': '/course/3005', '/audio/:id': '/audio/101', '/store/:id': '/store/12', '/mentor/:id': '/mentor/201', '/coach/:mentorId': '/coach/201', '/mentor-chat/:mentorId': '/mentor-chat/201' }
+  const PARAMS = { '/course/:id': '/course/3005', '/audio/:id': '/audio/101', '/store/:id': '/store/12', '/mentor/:id': '/mentor/201', '/coach/:mentorId': '/coach/201', '/mentor-chat/:mentorId': '/mentor-chat/201', '/dimension/:code': '/dimension/body', '/profile/orders/:id(\\\\d+)': '/profile/orders/3201', '/profile/orders/refund/:orderId': '/profile/orders/refund/3202', '/case/:id': '/case/401', '/daily/:id': '/daily/501' }
   const source = readFileSync(`${ROOT}src/app/routes.ts`, 'utf8')
   const out = []
   for (const line of source.split('\n')) {
