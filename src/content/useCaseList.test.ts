@@ -34,6 +34,16 @@ beforeEach(() => {
 })
 
 describe('the case list', () => {
+  it('leaves out stories a detail page cannot be reached for: no id, a blank, zero, a list, a path', async () => {
+    const list = setup()
+    void list.load()
+    const env = page([1, 2])
+    env.data.list!.push(...([{ title: '无编号' }, { id: '' }, { id: 0 }, [{ id: 3 }], { id: '../x' }] as never[]))
+    pending[0].resolve(env)
+    await flush()
+    expect(list.items.value.map((s) => s.id)).toEqual([1, 2])
+  })
+
   it('drops a late answer for a tag the user has left, also after coming back to it', async () => {
     const list = setup()
     void list.load()
