@@ -9,7 +9,7 @@ import { screenRoutes } from './routeList'
 import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend, type Phone } from './harness'
 
 /** CHAOS_SEEDS=1,2,3 walks other seeds. */
-const SEEDS = process.env.CHAOS_SEEDS ? process.env.CHAOS_SEEDS.split(',').map(Number) : [11, 23, 37]
+const SEEDS = process.env.CHAOS_SEEDS ? process.env.CHAOS_SEEDS.split(',').map(Number) : [6, 11, 23, 37]
 /** The long delay of chaos mode in this walk; the loading bound below leaves room for two in a row. */
 const DELAY_MS = 1500
 const LOADING_BOUND_MS = 9000
