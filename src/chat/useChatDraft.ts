@@ -3,7 +3,7 @@
 // field and so drops the draft; a failed send puts the text back and so keeps it. Sign-out
 // removes every draft.
 import { watch, type Ref } from 'vue'
-import { readText } from '@/data/storage'
+import { readText, sessionRemoveAll } from '@/data/storage'
 import { registerLogoutReset } from '@/data/sessionResets'
 
 export const CHAT_DRAFT_PREFIX = 'tangxi:chat-draft:'
@@ -17,18 +17,7 @@ function session(): Storage | null {
 }
 
 export function forgetChatDrafts(): void {
-  const s = session()
-  if (!s) return
-  try {
-    const doomed: string[] = []
-    for (let i = 0; i < s.length; i++) {
-      const k = s.key(i)
-      if (k?.startsWith(CHAT_DRAFT_PREFIX)) doomed.push(k)
-    }
-    for (const k of doomed) s.removeItem(k)
-  } catch {
-    /* storage refused */
-  }
+  sessionRemoveAll(CHAT_DRAFT_PREFIX)
 }
 
 registerLogoutReset('chat-draft', forgetChatDrafts)

@@ -57,3 +57,17 @@ export function sessionWrite(key: string, value: string): void {
     /* ignored */
   }
 }
+
+/** Removes every per-run entry whose key starts with `prefix` (drafts kept for one user). */
+export function sessionRemoveAll(prefix: string): void {
+  try {
+    const doomed: string[] = []
+    for (let i = 0; i < sessionStorage.length; i++) {
+      const k = sessionStorage.key(i)
+      if (k?.startsWith(prefix)) doomed.push(k)
+    }
+    for (const k of doomed) sessionStorage.removeItem(k)
+  } catch {
+    /* storage refused */
+  }
+}

@@ -9,7 +9,7 @@ import { useRouter } from 'vue-router'
 import { errorText } from '@/data/errorText'
 import { createAfterSale, getOrderDetail } from '@/data/order'
 import { positiveId } from '@/data/pathSegment'
-import { readText, sessionRead, sessionWrite } from '@/data/storage'
+import { readText, sessionRead, sessionRemoveAll, sessionWrite } from '@/data/storage'
 import { registerLogoutReset } from '@/data/sessionResets'
 import type { StoreOrder } from '@/data/types/store'
 import { buildAfterSalePayload, canApplyRefund, OTHER_REASON, refundReasons, resolveRefundReason } from './refundApply'
@@ -35,18 +35,7 @@ function session(): Storage | null {
 }
 
 export function forgetRefundDrafts(): void {
-  const s = session()
-  if (!s) return
-  try {
-    const doomed: string[] = []
-    for (let i = 0; i < s.length; i++) {
-      const k = s.key(i)
-      if (k?.startsWith(REFUND_DRAFT_PREFIX)) doomed.push(k)
-    }
-    for (const k of doomed) s.removeItem(k)
-  } catch {
-    /* storage refused */
-  }
+  sessionRemoveAll(REFUND_DRAFT_PREFIX)
 }
 
 registerLogoutReset('refund-draft', forgetRefundDrafts)
