@@ -66,9 +66,9 @@ export function wrongWay(from, to) {
   }
 }
 
-function resolve(spec, file) {
-  if (spec.startsWith('@/')) return path.join(SRC, spec.slice(2))
-  if (spec.startsWith('./') || spec.startsWith('../')) return path.resolve(path.dirname(file), spec)
+function resolve(specifier, file) {
+  if (specifier.startsWith('@/')) return path.join(SRC, specifier.slice(2))
+  if (specifier.startsWith('./') || specifier.startsWith('../')) return path.resolve(path.dirname(file), specifier)
   return null
 }
 
@@ -77,22 +77,22 @@ const rule = {
     type: 'problem',
     docs: { description: 'Imports flow one way: app → features → ui → platform → data → data/types' },
     schema: [],
-    messages: { wrongWay: 'Wrong-way import of "{{spec}}": {{why}}.' },
+    messages: { wrongWay: 'Wrong-way import of "{{specifier}}": {{why}}.' },
   },
   create(context) {
     const file = context.filename
     const here = placeOf(file)
     function check(node, source) {
       if (!source || typeof source.value !== 'string') return
-      const spec = source.value
+      const specifier = source.value
       let why = null
-      if (spec.startsWith('@capacitor') && here && here.layer !== 'platform' && here.layer !== 'server') {
+      if (specifier.startsWith('@capacitor') && here && here.layer !== 'platform' && here.layer !== 'server') {
         why = 'Capacitor is reached only through platform/native'
       } else {
-        const target = resolve(spec, file)
+        const target = resolve(specifier, file)
         if (target) why = wrongWay(file, target)
       }
-      if (why) context.report({ node, messageId: 'wrongWay', data: { spec, why } })
+      if (why) context.report({ node, messageId: 'wrongWay', data: { specifier, why } })
     }
     return {
       ImportDeclaration: (node) => check(node, node.source),

@@ -7,12 +7,10 @@ import { applyDeletion, cancelDeletion, getDeletionStatus } from '@/data/account
 import { sendLoginCode } from '@/data/auth'
 import type { DeletionStatus } from '@/data/types/profile'
 import { codeInput } from './profileText'
+import { isRecord } from '@/data/records'
 
 export const RESEND_SECONDS = 60
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 function text(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }

@@ -14,6 +14,7 @@ import { compressPhoto } from '@/practice/compressImage'
 import type { ApiEnvelope } from '@/data/request'
 import type { ProfileUpdate, UserProfile } from '@/data/types/profile'
 import type { ServiceCurrent } from '@/data/types/service'
+import { isRecord } from '@/data/records'
 
 export const NICKNAME_MAX = 20
 export const DRAFT_KEY_PREFIX = 'tangxi:profile-edit-draft:'
@@ -30,9 +31,6 @@ export interface ProfileEditDeps {
   onSaved?: () => void
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 function text(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }

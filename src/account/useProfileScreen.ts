@@ -11,10 +11,7 @@ import { getProfile, peekProfile } from '@/data/profile'
 import { native } from '@/platform/native'
 import type { ServiceCurrent } from '@/data/types/service'
 import type { UserProfile } from '@/data/types/profile'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { isRecord } from '@/data/records'
 
 function sameJson(a: unknown, b: unknown): boolean {
   try {

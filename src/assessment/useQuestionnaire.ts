@@ -10,6 +10,7 @@ import { getAssessmentPaper, peekAssessmentPaper, submitAssessment } from '@/dat
 import { isSuccessEnvelope } from '@/data/request'
 import type { AssessmentAnswer, AssessmentPaper } from '@/data/types/assessment'
 import { isSleepTrack } from './assessmentTrack'
+import { isRecord } from '@/data/records'
 
 export const ADVANCE_MS = 420
 export const SUBMIT_FAILED_TEXT = '提交失败，请检查网络后点「提交测评」重试，作答不会丢'
@@ -54,10 +55,6 @@ export interface Questionnaire {
   choose(key: string): void
   previous(): void
   submit(): Promise<void>
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function idOf(value: unknown): number | string | undefined {

@@ -1,10 +1,9 @@
 // Rules about audio items that the store, the bar and the screens share: ids, which item a screen
 // presents, the library's category chips and labels, and the clock text of a duration.
 import type { AudioItem } from '@/data/types/audio'
+import { isRecord } from '@/data/records'
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord } from '@/data/records'
 
 /** A finite number given as a number or as numeric text; absent otherwise. */
 export function numberOf(value: unknown): number | undefined {

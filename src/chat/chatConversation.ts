@@ -5,10 +5,9 @@ import type { ComputedRef, Ref } from 'vue'
 import type { ChatBubble, ChatMessageRecord } from '@/data/types/chat'
 import { consultStatus } from './chatTime'
 import { pendingTypingDelay, type CancelToken, type RandomSource } from './keyboardLift'
+import { isRecord } from '@/data/records'
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+export { isRecord } from '@/data/records'
 
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''

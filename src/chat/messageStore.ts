@@ -7,6 +7,7 @@ import { getMessageUnreadCount, listMessages, markMessageRead, peekMessageUnread
 import { positiveId } from '@/data/pathSegment'
 import { registerLogoutReset } from '@/data/sessionResets'
 import type { NoticePage, NoticeRecord } from '@/data/types/chat'
+import { isRecord } from '@/data/records'
 
 function sameJson(a: unknown, b: unknown): boolean {
   try {
@@ -14,10 +15,6 @@ function sameJson(a: unknown, b: unknown): boolean {
   } catch {
     return false
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function countOf(value: unknown): number {

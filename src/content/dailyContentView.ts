@@ -2,15 +2,12 @@
 // whatever zone the device is set to), today's items apart from the past ones, the tag filter, the
 // pages that "加载更多" appends, the related items of a piece and the rail's active dot.
 import type { DailyContent } from '../data/types/dailyContent'
+import { isRecord } from '@/data/records'
 
 /** The service's time zone is Asia/Shanghai: UTC+8 all year, no daylight saving. */
 const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000
 export const ALL_TAG = '全部'
 export const RAIL_GAP_PX = 12
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The tags of an item: list entries or comma-separated parts, trimmed, empty ones dropped. */
 export function dailyTags(item: unknown): string[] {

@@ -5,16 +5,13 @@ import { cachedRead, invalidateCached, isCachedFresh, peekCached, type CacheOpti
 import { uploadFile, type UploadOptions } from './file'
 import { USER_INFO_KEY } from './auth'
 import type { CompletionCertificate, ProfileUpdate, UserProfile } from './types/profile'
+import { isRecord } from './records'
 
 export const PROFILE_KEY = 'profile:detail'
 export const PROFILE_FRESH_MS = 300000
 export const CERTIFICATE_KEY = 'profile:certificate'
 export const CERTIFICATE_FRESH_MS = 86400000
 export const AVATAR_DIRECTORY = 'avatar'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 export function getProfile(options: CacheOptions<UserProfile> = {}): Promise<ApiEnvelope<UserProfile>> {
   return cachedRead<UserProfile>(PROFILE_KEY, PROFILE_FRESH_MS, () => api.get<UserProfile>('/profile'), { ...options, scope: 'user' })

@@ -4,6 +4,7 @@
 import { apiBaseUrl } from './settings'
 import { readText } from './storage'
 import { noteServerDate, serverNow } from './serverClock'
+import { isRecord } from './records'
 
 export interface ApiEnvelope<T = unknown> {
   code: number
@@ -65,10 +66,6 @@ export class ApiError extends Error {
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** An object with a numeric `code` (a number or numeric text): the shape every backend answer has. */

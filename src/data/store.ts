@@ -17,16 +17,13 @@ import {
   type StorePackage,
   type StorePackagePage,
 } from './types/store'
+import { isRecord } from './records'
 
 export const STORE_FRESH_MS = 300000
 export const STORE_BANNERS_KEY = 'store:banners'
 export const STORE_CATEGORIES_KEY = 'store:categories'
 export const STORE_PRODUCTS_PREFIX = 'store:products:'
 export const STORE_DETAIL_PREFIX = 'store:product-detail:'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''

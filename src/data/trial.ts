@@ -4,6 +4,7 @@
 // message, which `isAlreadyCheckedIn` and `isTrialStartConflict` recognise.
 import { api, requireSuccess, type ApiEnvelope } from './request'
 import type { TrialCheckinResult, TrialRecord, TrialSummary, TrialTrackCode } from './types/trial'
+import { isRecord } from './records'
 
 export const TrialTrack = { TECH: 'tech', SLEEP: 'sleep' } as const satisfies Record<string, TrialTrackCode>
 
@@ -35,10 +36,6 @@ export async function switchTrialTrack(trackCode: TrialTrackCode): Promise<ApiEn
 
 export async function getTrialSummary(): Promise<ApiEnvelope<TrialSummary | null>> {
   return requireSuccess<TrialSummary | null>(await api.get<TrialSummary | null>('/trial/summary'))
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function failureCode(failure: unknown): number | undefined {

@@ -8,16 +8,13 @@ import { cancelCareReminders, scheduleCareReminders } from './careReminders'
 import { runLogoutResets } from './sessionResets'
 import { readText, removeKey, writeOrRemove, writeText } from './storage'
 import type { UserInfo } from './types/user'
+import { isRecord } from './records'
 
 export interface AuthSession {
   accessToken: string
   refreshToken: string
   expiresTime: string
   refreshTokenExpiresTime: string
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function asText(v: unknown): string {

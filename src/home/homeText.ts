@@ -1,6 +1,7 @@
 // Pure readers behind the public home page: the founder's figures, the guest's assessment level
 // and the mentor cards, each coping with whatever the backend sends.
 import { filterImageUrl } from '@/ui/filterImageUrl'
+import { isRecord } from '@/data/records'
 
 export interface StatItem {
   num: string
@@ -29,10 +30,6 @@ export const CASE_GRADIENTS = [
   'linear-gradient(135deg,#F2A996,#E8836B)',
   'linear-gradient(135deg,#8CC49D,#5A9E6F)',
 ]
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''

@@ -4,13 +4,10 @@ import type { CourseProgress } from '@/data/types/home'
 import type { CourseTask } from '@/data/types/course'
 import type { DailyTask } from '@/data/types/passage'
 import { dailyTaskHeadLabel, dailyTaskStatus, repeatEncouragement } from '@/practice/dailyTaskText'
+import { isRecord } from '@/data/records'
 
 export type ProgressState = 'loading' | 'empty' | 'graduated' | 'ready' | 'completed' | 'error'
 export type TaskMode = 'active' | 'companion' | 'none'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -8,10 +8,7 @@ import { completeTask, getMyCourse, getPhaseTasks, getTaskDetail, peekMyCourse, 
 import { invalidateHome } from '@/data/home'
 import { registerLogoutReset } from '@/data/sessionResets'
 import type { CourseTask, MyCourse } from '@/data/types/course'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isRecord } from '@/data/records'
 
 /** A finite number given as a number or as numeric text. */
 function numberOf(value: unknown): number | undefined {

@@ -2,6 +2,9 @@
 // stage names, task status, verdicts, sleep-window texts, the practice link and sleep efficiency.
 // Every helper takes backend values as they come and never throws.
 import type { DailyTask, EfficiencyPoint, SleepWindowProposal } from '@/data/types/passage'
+import { isRecord } from '@/data/records'
+
+export { isRecord } from '@/data/records'
 
 /** A finite number given as a number or as numeric text; anything else is absent. */
 export function presentNumber(value: unknown): number | undefined {
@@ -11,10 +14,6 @@ export function presentNumber(value: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined
   }
   return undefined
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 // --- stages and status --------------------------------------------------------------------------

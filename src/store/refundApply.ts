@@ -2,16 +2,13 @@
 // refund window on local calendar days, the reasons offered, and the request body.
 import { parseDate } from '@/account/rightsView'
 import { AFTER_SALE_WAY_REFUND, AfterSaleStatus, DELIVERY_TYPE_RIGHTS, OrderStatus, type AfterSalePayload, type StoreOrder, type StoreOrderItem } from '@/data/types/store'
+import { isRecord } from '@/data/records'
 
 export const OTHER_REASON = '其他'
 export const refundReasons = ['效果不满意', '时间安排不合适', '个人原因', OTHER_REASON] as const
 
 /** Days after the pay day that the window stays open; the seventh is included. */
 export const REFUND_WINDOW_DAYS = 7
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A backend number (number or numeric text), or undefined. */
 function numberOf(v: unknown): number | undefined {

@@ -30,6 +30,7 @@ import {
   WORRY_ITEMS,
   toolkitKey as keyOf,
 } from './pendingRecords'
+import { isRecord } from '@/data/records'
 
 export { dropPendingToolkitRecords } from './pendingRecords'
 export const RECORD_LIMIT = 50
@@ -100,10 +101,6 @@ function writeJson(key: string, value: unknown): boolean {
 function readList(key: string): unknown[] {
   const value = readJson(key)
   return Array.isArray(value) ? value : []
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function textOf(v: unknown, fallback = ''): string {
