@@ -68,7 +68,7 @@ async function walk(page: Page, origin: string): Promise<string[]> {
     await page.waitForTimeout(150)
     if (!page.url().startsWith(`${origin}/`)) problems.push(`${r.path}: navigated to ${page.url()}`)
     for (const b of await breaches(page)) problems.push(`${r.path}: ${b}`)
-    for (const m of await uncheckedMedia(page)) console.warn(`[markup] ${r.path}: ${m} (no address check; cannot run from here)`)
+    for (const m of await uncheckedMedia(page)) problems.push(`${r.path}: ${m}`)
   }
   return [...new Set(problems)]
 }

@@ -2,6 +2,7 @@
 // presents, the library's category chips and labels, and the clock text of a duration.
 import type { AudioItem } from '@/data/types/audio'
 import { isRecord } from '@/data/records'
+import { checkOutsideAddress } from '@/ui/outsideAddress'
 
 export { isRecord } from '@/data/records'
 
@@ -41,8 +42,9 @@ export function indexInList(list: readonly AudioItem[], item: AudioItem | null |
   return list.findIndex((entry) => isLibraryAudio(item, entry))
 }
 
+/** The item's sound file when its address may be played (http(s), or a root path of the backend), else "". */
 export function audioUrlOf(item: AudioItem | null | undefined): string {
-  return isRecord(item) && typeof item.audioUrl === 'string' ? item.audioUrl : ''
+  return isRecord(item) ? checkOutsideAddress(item.audioUrl, 'media') : ''
 }
 
 export function textOf(value: unknown): string {

@@ -308,6 +308,20 @@ describe('items of different kinds', () => {
     expect(store.current?.kind).toBeUndefined()
     expect(await store.playTaskAudio({ id: 3006, audioId: 0 })).toBeUndefined()
   })
+
+  it.each(['javascript:alert(1)', 'data:audio/wav;base64,AAAA', '//evil.example/t.wav'])('plays nothing from the address %s', async (audioUrl) => {
+    const store = useAudioStore()
+    expect(await store.playTaskAudio({ id: 3005, audioId: 0, audioUrl })).toBeUndefined()
+    expect(store.playDailyAudio({ id: 501, title: '每日', audioUrl })).toBeUndefined()
+    expect(store.current).toBeUndefined()
+    expect(element.src ?? '').toBe('')
+  })
+
+  it('plays a root path of the backend from the API host', async () => {
+    const store = useAudioStore()
+    await store.playTaskAudio({ id: 3005, audioId: 0, audioUrl: '/t.wav' })
+    expect(element.src).toBe(`${location.origin}/t.wav`)
+  })
 })
 
 describe('lists', () => {

@@ -366,14 +366,14 @@ export const useAudioStore = defineStore('audio', () => {
     if (!isRecord(task)) return undefined
     const audioId = numberOf(task.audioId)
     if (audioId !== undefined && audioId !== 0) return play(audioId)
-    const url = typeof task.audioUrl === 'string' ? task.audioUrl : ''
+    const url = audioUrlOf({ audioUrl: task.audioUrl } as AudioItem)
     if (!url) return undefined
     return playUrlItem({ id: task.id, title: textOf(task.title), audioUrl: url, duration: task.duration, coverUrl: '', kind: 'task' })
   }
 
   function playDailyAudio(content: DailyAudioSource | null | undefined): AudioItem | undefined {
     if (!isRecord(content)) return undefined
-    const url = typeof content.audioUrl === 'string' ? content.audioUrl : ''
+    const url = audioUrlOf({ audioUrl: content.audioUrl } as AudioItem)
     if (!url) return undefined
     return playUrlItem({
       id: content.id as AudioItem['id'],

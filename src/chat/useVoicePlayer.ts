@@ -3,7 +3,7 @@
 // it; tapping another pauses the current one and plays the new one. Playing marks the address
 // heard. The player stops when the screen is left.
 import { ref, type Ref } from 'vue'
-import { apiHost } from '@/data/settings'
+import { checkOutsideAddress } from '@/ui/outsideAddress'
 import { useWhileActive } from '@/ui/lifecycle'
 import { markVoiceHeard, readHeardVoices } from './voiceHeard'
 
@@ -33,15 +33,7 @@ export interface VoicePlayer {
  * else (another scheme) plays nothing.
  */
 export function voiceSource(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  const value = url.trim()
-  if (/^\/(?![/\\])/.test(value)) return `${apiHost()}${value}`
-  try {
-    const { protocol } = new URL(value)
-    return protocol === 'http:' || protocol === 'https:' ? value : ''
-  } catch {
-    return ''
-  }
+  return checkOutsideAddress(url, 'media')
 }
 
 export function useVoicePlayer(options: VoicePlayerOptions = {}): VoicePlayer {

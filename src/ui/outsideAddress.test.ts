@@ -25,6 +25,13 @@ describe('checkOutsideAddress', () => {
     ['link', 'HTTP://www.example.com/a', true],
     ['link', 'javascript:alert(1)', false],
     ['link', 'www.example.com', false],
+    ['media', 'https://cdn.example.com/a.mp4', true],
+    ['media', 'http://cdn.example.com/a.mp3', true],
+    ['media', 'javascript:alert(1)', false],
+    ['media', 'data:video/mp4;base64,AAAA', false],
+    ['media', '//evil.example/a.mp4', false],
+    ['media', '/\\evil.example/a.mp4', false],
+    ['media', 'blob:https://x/1', false],
   ]
   it.each(cases)('%s %s → %s', (use, address, accepted) => {
     expect(checkOutsideAddress(address, use) !== '').toBe(accepted)
@@ -45,6 +52,13 @@ describe('checkOutsideAddress', () => {
       expect(checkOutsideAddress(`http://pay.evil.example/demo-pay/7`, use)).toBe('')
       expect(checkOutsideAddress(`http://${location.hostname}:1/demo-pay/7`, use)).toBe('')
     }
+  })
+
+  it('plays a root path of the backend from the API host', () => {
+    expect(checkOutsideAddress('/demo-files/a.mp3', 'media')).toBe(`${location.origin}/demo-files/a.mp3`)
+    window.__TANGXI_SETTINGS__ = { apiHost: 'https://api.tangxi.example/' }
+    expect(checkOutsideAddress(' /demo-files/a.mp3 ', 'media')).toBe('https://api.tangxi.example/demo-files/a.mp3')
+    expect(checkOutsideAddress('/demo-files/a.mp3', 'link')).toBe('')
   })
 
   it('keeps links to the deployment schemes and hosts', () => {

@@ -1,7 +1,8 @@
 // The one check for every outside address the app opens or shows: banner and content links,
-// payment pages, payment forms, payment-app links and payment QR pictures. The schemes and hosts
+// payment pages, payment forms, payment-app links, payment QR pictures, and the sound and video
+// files it plays. The schemes and hosts
 // it accepts are settings. A refused address comes back as the empty text.
-import { allowedPayHosts, allowedUrlHosts, allowedUrlSchemes, payAppSchemes } from '@/data/settings'
+import { allowedPayHosts, allowedUrlHosts, allowedUrlSchemes, apiHost, payAppSchemes } from '@/data/settings'
 
 /**
  * - `link`: an ordinary outside page (banners, toolkit links, downloads): the allowed schemes and
@@ -9,9 +10,11 @@ import { allowedPayHosts, allowedUrlHosts, allowedUrlSchemes, payAppSchemes } fr
  * - `payPage`: a payment page, a payment form's action or a payment QR picture: https on the
  *   allowed payment hosts;
  * - `payApp`: where a payment hands over ("url" and "app" modes, "打开支付渠道"): a `payPage`
- *   address, or a link into one of the known payment apps.
+ *   address, or a link into one of the known payment apps;
+ * - `media`: a sound, a video or its poster: http(s), or a root path of the backend, which comes
+ *   back on the API host.
  */
-export type AddressUse = 'link' | 'payPage' | 'payApp'
+export type AddressUse = 'link' | 'payPage' | 'payApp' | 'media'
 
 function hostAllowed(hostname: string, hosts: string[]): boolean {
   const list = hosts.map((h) => h.trim().toLowerCase()).filter(Boolean)
@@ -47,9 +50,11 @@ export function checkOutsideAddress(address: unknown, use: AddressUse): string {
   const value = address.trim()
   // Browsers drop tabs and line breaks inside addresses; such addresses are refused outright.
   if (!value || /[\u0000-\u0020\u007f]/.test(value)) return ''
+  if (use === 'media' && /^\/(?![/\\])/.test(value)) return `${apiHost()}${value}`
   const url = parse(value)
   if (!url) return ''
   const scheme = url.protocol.toLowerCase()
+  if (use === 'media') return scheme === 'https:' || scheme === 'http:' ? value : ''
   if (use === 'link') {
     const schemes = allowedUrlSchemes().map((s) => s.toLowerCase())
     if (!schemes.includes(scheme) || (scheme !== 'https:' && scheme !== 'http:')) return ''
