@@ -7,7 +7,8 @@ import type { CaseStoryPage } from '@/data/types/caseStory'
 type Pending = { query: Record<string, unknown>; resolve: (env: ApiEnvelope<CaseStoryPage>) => void; reject: (err: unknown) => void }
 const pending: Pending[] = []
 
-vi.mock('@/data/caseStory', () => ({
+vi.mock('@/data/caseStory', async (importOriginal) => ({
+  isCaseId: (await importOriginal<typeof import('@/data/caseStory')>()).isCaseId,
   peekCaseStoryList: () => undefined,
   listCaseStories: (query: Record<string, unknown>) =>
     new Promise((resolve, reject) => {

@@ -2,27 +2,17 @@
 // An answer is applied only while the filter is still the one it was asked for, so a late answer
 // for a tag the user has left never replaces the list on screen.
 import { computed, ref, shallowRef } from 'vue'
-import { listCaseStories, peekCaseStoryList } from '@/data/caseStory'
-import { pathSegment } from '@/data/pathSegment'
+import { isCaseId, listCaseStories, peekCaseStoryList } from '@/data/caseStory'
 import { errorText } from '@/data/errorText'
 import type { CaseStory, CaseStoryPage } from '@/data/types/caseStory'
 import { recordTags, type CaseTag } from './caseTags'
 
 export const CASE_PAGE_SIZE = 10
 
-function linkable(id: unknown): boolean {
-  try {
-    pathSegment(id)
-    return true
-  } catch {
-    return false
-  }
-}
-
 function pageOf(data: unknown): { list: CaseStory[]; total: number | undefined } {
   const page = (typeof data === 'object' && data !== null ? data : {}) as CaseStoryPage
   // A story without an id its detail page can take has nowhere to lead: it is left out.
-  const list = Array.isArray(page.list) ? page.list.filter((s): s is CaseStory => typeof s === 'object' && s !== null && !Array.isArray(s) && linkable(s.id)) : []
+  const list = Array.isArray(page.list) ? page.list.filter((s): s is CaseStory => typeof s === 'object' && s !== null && !Array.isArray(s) && isCaseId(s.id)) : []
   const total = Number(page.total)
   return { list, total: page.total !== null && page.total !== undefined && Number.isFinite(total) ? total : undefined }
 }

@@ -43,6 +43,16 @@ function caseSegment(id: unknown): string {
   return pathSegment(typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id)
 }
 
+/** Whether a story's id is one its detail page can take; a story without one leads nowhere. */
+export function isCaseId(id: unknown): id is number | string {
+  try {
+    caseSegment(id)
+    return true
+  } catch {
+    return false
+  }
+}
+
 export function getCaseStory(id: unknown, options: CacheOptions<CaseStory> = {}): Promise<ApiEnvelope<CaseStory>> {
   let segment: string
   try {
@@ -78,7 +88,7 @@ export function summarizeCaseStories(items: unknown, limit = 8): CaseStorySummar
     const item = raw as CaseStory
     const id = item.id
     const title = typeof item.title === 'string' ? item.title : ''
-    if ((typeof id !== 'number' && typeof id !== 'string') || id === '' || !title) continue
+    if (!isCaseId(id) || !title) continue
     out.push({
       id,
       title,

@@ -108,4 +108,10 @@ describe('case stories', () => {
     expect(out.some((s) => s.id === 99)).toBe(false)
     expect(summarizeCaseStories({})).toEqual([])
   })
+
+  it('leaves out stories whose id no detail page takes', () => {
+    const ids = [401, '402', 0, -3, 1.5, '../admin', 'a/b', '', null, { id: 1 }, 'x'.repeat(80)]
+    const out = summarizeCaseStories(ids.map((id) => ({ id, title: '案例' })), 20)
+    expect(out.map((s) => s.id)).toEqual([401, '402'])
+  })
 })
