@@ -59,6 +59,33 @@ async function uncheckedMedia(page: Page): Promise<string[]> {
   )
 }
 
+/** Links tapped in one walk, so that a walk that found none fails. */
+let tapped = 0
+
+/**
+ * Taps every link the hostile markup could have made: the links inside rich text (those whose
+ * address was refused have none left), outside links, the store's banners and the toolkit's
+ * cards. The screen must stay where it is, with nothing run; an http(s) link may open outside,
+ * as links do.
+ */
+async function tapLinks(page: Page, origin: string, where: string): Promise<string[]> {
+  const problems: string[] = []
+  const before = page.url()
+  const targets = page.locator('.app-screen:not([class*="-leave-"]) :is(.safe-html a, a[href]:not([href^="#"]), .banner-slide, .toolkit-card)')
+  const count = await targets.count()
+  for (let i = 0; i < count; i++) {
+    const target = targets.nth(i)
+    if (!(await target.isVisible())) continue
+    await target.click({ timeout: 2000 }).catch(() => undefined)
+    tapped++
+    await page.waitForTimeout(100)
+    if (!page.url().startsWith(`${origin}/`)) problems.push(`${where}: a tapped link navigated to ${page.url()}`)
+    if (await page.evaluate(() => Boolean((window as unknown as { __pwned?: number }).__pwned))) problems.push(`${where}: a tapped link ran a script`)
+    if (page.url() !== before) await page.evaluate((url) => (location.href = url), before)
+  }
+  return problems
+}
+
 async function walk(page: Page, origin: string): Promise<string[]> {
   const problems: string[] = []
   for (const r of ROUTES) {
@@ -69,6 +96,7 @@ async function walk(page: Page, origin: string): Promise<string[]> {
     if (!page.url().startsWith(`${origin}/`)) problems.push(`${r.path}: navigated to ${page.url()}`)
     for (const b of await breaches(page)) problems.push(`${r.path}: ${b}`)
     for (const m of await uncheckedMedia(page)) problems.push(`${r.path}: ${m}`)
+    problems.push(...(await tapLinks(page, origin, r.path)))
   }
   return [...new Set(problems)]
 }
@@ -80,17 +108,29 @@ describe('injected markup', () => {
   ] as const) {
     it(`${face} opens every screen and nothing of the hostile markup runs, navigates, opens or leaves its card`, async () => {
       const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/__blank' })
+      // Outside pages a tapped https link opens never load; what they were asked to open is kept.
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort())
       const opened: string[] = []
-      context.on('page', (p) => opened.push(p.url()))
+      const outside: string[] = []
+      context.on('page', (p) => {
+        outside.push(p.url())
+        p.on('framenavigated', (f) => outside.push(f.url()))
+        p.on('request', (req) => outside.push(req.url()))
+      })
+      context.on('page', (p) => void p.waitForTimeout(300).then(() => p.close()).catch(() => undefined))
       page.on('dialog', (d) => {
         opened.push(`dialog ${d.message()}`)
         void d.dismiss()
       })
       if (phone) await signIn(page, suite.backend, phone, '/')
       else await page.goto(`${suite.backend.url}/#/`)
+      tapped = 0
       const problems = await walk(page, suite.backend.url)
+      console.log(`[markup] ${face}: ${tapped} links tapped, ${outside.length} outside loads asked`)
+      expect(tapped, 'links tapped').toBeGreaterThan(0)
       expect(problems).toEqual([])
       expect(opened).toEqual([])
+      expect(outside.filter((u) => /^\s*(javascript|data|vbscript):/i.test(u))).toEqual([])
       expect(errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))).toEqual([])
       // The markup did arrive: a rich text shows its harmless parts.
       await page.evaluate(() => (location.hash = '/founder'))

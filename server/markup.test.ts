@@ -5,11 +5,14 @@ import { useTestBackend } from './testing'
 
 describe('injected markup', () => {
   it('reaches rich texts, addresses and titles at any depth, and leaves ids, codes and numbers alone', () => {
-    const data = injectMarkup({ id: '12', code: 'sleep', price: 1999, title: '疗程', intro: '<p>介绍</p>', list: [{ avatarUrl: '/a.svg', content: '正文', linkValue: '12' }] }) as Record<string, unknown>
+    const data = injectMarkup({ id: '12', code: 'sleep', price: 1999, title: '疗程', intro: '<p>介绍</p>', list: [{ avatarUrl: '/a.svg', content: '正文', linkValue: '12' }, { linkValue: 'https://tangxi.example/a', actionTarget: '/toolkit' }] }) as Record<string, unknown>
     expect(data).toMatchObject({ id: '12', code: 'sleep', price: 1999, title: `疗程${HOSTILE_TEXT}`, intro: HOSTILE_HTML })
     const row = (data.list as Record<string, unknown>[])[0]
     expect(HOSTILE_ADDRESSES).toContain(row.avatarUrl)
     expect(row).toMatchObject({ content: HOSTILE_HTML, linkValue: '12' })
+    const links = (data.list as Record<string, unknown>[])[1]
+    expect(HOSTILE_ADDRESSES).toContain(links.linkValue)
+    expect(HOSTILE_ADDRESSES).toContain(links.actionTarget)
   })
 
   it('bends only successful envelopes', () => {

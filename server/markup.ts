@@ -35,8 +35,10 @@ export const HOSTILE_ADDRESSES = [`javascript:${RUN}`, 'data:text/html;base64,PH
 export const HOSTILE_TEXT = `<img src=x onerror="${RUN}"><b style="position:fixed;inset:0">`
 
 const RICH = /(content|html|intro|detail|body|richText|description|summary)$/i
-const ADDRESS = /(url|avatar|cover|image|icon|picture|photo|link|href|src|qr|download)$/i
-const TEXT = /^(title|name|nickname|subtitle|mentorName|packageName|servicePackageName|msg)$/i
+const ADDRESS = /(url|avatar|cover|image|images|icon|picture|photo|link|href|src|qr|download)$/i
+/** Fields that hold an address or an id, by the kind beside them: only their non-numeric values are addresses. */
+const ADDRESS_OR_ID = /^(linkValue|actionTarget)$/
+const TEXT = /^(title|name|nickname|subtitle|mentorName|packageName|servicePackageName|msg|releaseNotes|guideText|lockedGuideText|mentorSignature|studentAlias|questionText|suggestion)$/i
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -51,7 +53,7 @@ export function injectMarkup(value: unknown, key = '', counter = { n: 0 }): unkn
     return out
   }
   if (typeof value !== 'string') return value
-  if (ADDRESS.test(key)) return HOSTILE_ADDRESSES[counter.n++ % HOSTILE_ADDRESSES.length]
+  if (ADDRESS.test(key) || (ADDRESS_OR_ID.test(key) && !/^\d+$/.test(value.trim()))) return HOSTILE_ADDRESSES[counter.n++ % HOSTILE_ADDRESSES.length]
   if (RICH.test(key)) return HOSTILE_HTML
   if (TEXT.test(key)) return `${value}${HOSTILE_TEXT}`
   return value

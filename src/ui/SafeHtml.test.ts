@@ -39,6 +39,19 @@ describe('SafeHtml', () => {
     expect(links[0].getAttribute('title')).toBe('说明')
   })
 
+  it('keeps links to the hosts the deployment allows, like every outside address', () => {
+    window.__TANGXI_SETTINGS__ = { allowedUrlHosts: ['tangxi.example.com'] }
+    try {
+      const { root } = render('<p><a href="https://m.tangxi.example.com/a">本站</a><a href="https://evil.example/phish">外站</a></p>')
+      const [own, other] = Array.from(root.querySelectorAll('a'))
+      expect(own.getAttribute('href')).toBe('https://m.tangxi.example.com/a')
+      expect(other.hasAttribute('href')).toBe(false)
+      expect(other.hasAttribute('target')).toBe(false)
+    } finally {
+      delete window.__TANGXI_SETTINGS__
+    }
+  })
+
   it.each([
     ['javascript:', 'javascript:alert(1)'],
     ['javascript: in mixed case with white space', ' JaVa\tScRiPt:alert(1)'],
