@@ -104,7 +104,9 @@ function instrument() {
   // Listeners per target; a listener counts while its target is alive and, for a node, in the
   // document (a detached element takes its listeners with it when it goes).
   const keys = new WeakMap()
-  const targets = new Set()
+  // Weak references to the targets, compacted when counted, so that the counting keeps no more of
+  // its own than the targets alive.
+  let targets = []
   const kind = (target, type) => `${target === window ? 'window' : target === document ? 'document' : target?.constructor?.name ?? '?'} ${type}`
   const st = window.setTimeout.bind(window)
   const ct = window.clearTimeout.bind(window)
@@ -139,7 +141,7 @@ function instrument() {
       let map = keys.get(this)
       if (!map) {
         keys.set(this, (map = new Map()))
-        targets.add(new WeakRef(this))
+        targets.push(new WeakRef(this))
       }
       const k = keyOf(type, options)
       if (!map.has(k)) map.set(k, { type, fns: new Set() })
@@ -154,12 +156,10 @@ function instrument() {
   const listeners = () => {
     const byKind = {}
     let total = 0
+    targets = targets.filter((ref) => ref.deref() !== undefined)
     for (const ref of targets) {
       const target = ref.deref()
-      if (!target) {
-        targets.delete(ref)
-        continue
-      }
+      if (!target) continue
       if (target instanceof Node && target !== document && !target.isConnected) continue
       for (const { type, fns } of keys.get(target).values()) {
         if (!fns.size) continue
@@ -358,7 +358,11 @@ async function rounds(browser, session, url, routes, label) {
   for (let i = 1; i < CYCLES; i++) {
     await cycle(page, routes)
     // BENCH_TRACE=1: the heap every fifth round, to tell a plateau from a leak.
-    if (process.env.BENCH_TRACE && (i + 1) % 5 === 0) console.log(`${label}, round ${i + 1}: ${((await heap(cdp)) / 1048576).toFixed(2)} MB`)
+    if (process.env.BENCH_TRACE && (i + 1) % 5 === 0) {
+      const used = await heap(cdp)
+      const data = dataSize(await heapByConstructor(cdp))
+      console.log(`${label}, round ${i + 1}: used ${(used / 1048576).toFixed(2)} MB, app data ${(data / 1048576).toFixed(3)} MB`)
+    }
   }
   const last = { used: await heap(cdp), byConstructor: await heapByConstructor(cdp), live: await page.evaluate(() => window.__bench.live()) }
   if (process.env.BENCH_TRACE) {
