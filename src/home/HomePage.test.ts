@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
@@ -32,6 +32,12 @@ const busy = () => page().attributes('aria-busy') === 'true'
 function answer(byPath: Record<string, () => Promise<unknown>>): void {
   get.mockImplementation(((path: string) => (byPath[path] ? byPath[path]() : Promise.resolve(ok({})))) as never)
 }
+
+// The panels load on demand; loaded once here, so that their first import is not what a test waits on.
+beforeAll(async () => {
+  await Promise.all([import('./HomePaidPanel.vue'), import('./HomeMemberPanel.vue')])
+})
+const PANEL_WAIT = { timeout: 5000 }
 
 beforeEach(() => {
   vi.spyOn(api, 'get').mockImplementation(get as never)
@@ -70,7 +76,7 @@ describe('the home says it is busy while the face of a signed-in account is not 
     service.resolve(ok({ serviceUnlocked: unlocked }))
     await flushPromises()
     expect(page().attributes('data-face')).toBe(face)
-    await vi.waitFor(() => expect(wrapper!.find(panel).exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper!.find(panel).exists()).toBe(true), PANEL_WAIT)
     expect(busy()).toBe(false)
   })
 })
@@ -86,7 +92,7 @@ describe('the paid panel task card', () => {
     })
     await mountHome()
     await useGateStore().refresh()
-    await vi.waitFor(() => expect(wrapper!.find('[data-test="home-task"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="home-task"]').exists()).toBe(true), PANEL_WAIT)
     const task = () => wrapper!.find('[data-test="home-task"]')
     expect(task().attributes('aria-busy')).toBe('true')
     expect(task().text()).toContain('服务进度加载中')
