@@ -41,8 +41,9 @@ async function loadingEnds(page: Page): Promise<boolean> {
         const screen = screens[screens.length - 1]
         if (!screen) return false
         const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0
-        const busy = screen.querySelectorAll('[data-loading], [aria-busy="true"], [role="status"]')
-        return !Array.from(busy).some((el) => shown(el) && (el.hasAttribute('data-loading') || el.getAttribute('aria-busy') === 'true' || /加载中/.test(el.textContent ?? '')))
+        // The screen itself counts too: the home marks its own root busy while its face is not settled.
+        const busy = [screen, ...Array.from(screen.querySelectorAll('[data-loading], [aria-busy="true"], [role="status"]'))]
+        return !busy.some((el) => shown(el) && (el.hasAttribute('data-loading') || el.getAttribute('aria-busy') === 'true' || /加载中/.test(el.textContent ?? '')))
       },
       undefined,
       { timeout: LOADING_BOUND_MS, polling: 100 },
