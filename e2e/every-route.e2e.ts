@@ -1,5 +1,5 @@
-// Every screen of the route table, as a guest, a member and a student, in the day and the night
-// palette, through the shared sweep: no critical or serious axe violation, one `main`, one
+// Every screen of the route table, as a guest, a member and a student, each screen in the day and
+// then the night palette, through the shared sweep: no critical or serious axe violation, one `main`, one
 // visible `h1`, the document title of the route shown, no control smaller than a finger. Each
 // visit saves test-results/a11y/route-{face}-{route}.png (with "-night" for the night palette).
 // The faces walk side by side, each with a backend of its own, in one browser.
@@ -42,20 +42,31 @@ function faultsOf(errors: string[]): string[] {
   return errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))
 }
 
-async function walk(face: string, phone: Phone, palette: 'day' | 'night'): Promise<string[]> {
+const PALETTES = [
+  { palette: 'day', scheme: 'light', suffix: '' },
+  { palette: 'night', scheme: 'dark', suffix: '-night' },
+] as const
+
+/** Visits every route once and sweeps each screen in both palettes. */
+async function walk(face: string, phone: Phone): Promise<string[]> {
   const { page, errors } = phone
-  await page.emulateMedia({ colorScheme: palette === 'night' ? 'dark' : 'light' })
   const problems: string[] = []
   for (const r of ROUTES) {
     const before = errors.length
+    await page.emulateMedia({ colorScheme: 'light' })
     await go(page, r.path)
-    const label = `[${face} ${palette}] ${r.path}`
-    if (!(await loadingEnded(page))) problems.push(`${label}: still loading`)
-    await page.waitForTimeout(150)
-    await saveShot(page, `route-${face}-${r.name}${palette === 'night' ? '-night' : ''}`)
+    if (!(await loadingEnded(page))) problems.push(`[${face}] ${r.path}: still loading`)
+    await page.waitForTimeout(100)
     const shown = await shownRoute(page)
-    for (const f of await screenFindings(page, TITLES.get(shown) ?? '')) problems.push(`${label} (${shown}): ${f}`)
-    for (const e of faultsOf(errors.slice(before))) problems.push(`${label}: ${e.slice(0, 200)}`)
+    for (const { palette, scheme, suffix } of PALETTES) {
+      if (scheme === 'dark') {
+        await page.emulateMedia({ colorScheme: scheme })
+        await page.waitForTimeout(150)
+      }
+      await saveShot(page, `route-${face}-${r.name}${suffix}`)
+      for (const f of await screenFindings(page, TITLES.get(shown) ?? '')) problems.push(`[${face} ${palette}] ${r.path} (${shown}): ${f}`)
+    }
+    for (const e of faultsOf(errors.slice(before))) problems.push(`[${face}] ${r.path}: ${e.slice(0, 200)}`)
   }
   return problems
 }
@@ -89,10 +100,8 @@ describe('every route, for every face', () => {
     expect(ROUTES.filter((r) => !TITLES.has(r.name))).toEqual([])
   })
 
-  for (const palette of ['day', 'night'] as const) {
-    it(`a guest, a member and a student find every screen accessible in the ${palette} palette`, async () => {
-      const problems = (await Promise.all(FACES.map(({ face }) => walk(face, phones.get(face)!, palette)))).flat()
-      expect(problems).toEqual([])
-    }, 180000)
-  }
+  it('a guest, a member and a student find every screen accessible in the day and the night palette', async () => {
+    const problems = (await Promise.all(FACES.map(({ face }) => walk(face, phones.get(face)!)))).flat()
+    expect(problems).toEqual([])
+  }, 180000)
 })
