@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { axeViolations } from './axe'
 import { currentPath, openPhone, resetBackend, shanghaiTime, signIn, useSuite } from './harness'
 import { fireShellEvent, useAndroidShell } from './androidShell'
-import { saveShot, settle } from './sweep'
+import { saveShot, settle, smallTargets } from './sweep'
 
 const MEMBER = '13800000001'
 const DAY5 = '13800000002'
@@ -138,13 +138,26 @@ describe('dialogs hold the focus and close on Back', () => {
       }
       await saveShot(page, `dialog-${c.name.replace(/\s+/g, '-')}`)
       expect(await axeViolations(page), 'axe with the dialog open').toEqual([])
+      expect(await smallTargets(page), 'small targets with the dialog open').toEqual([])
 
       await fireShellEvent(page, 'App', 'backButton', { canGoBack: true })
       await page.waitForTimeout(500)
       expect(await currentPath(page), 'the screen under it').toBe(path)
       if (c.closesOnBack) {
         expect(await page.locator(c.dialog).count(), 'closed by Back').toBe(0)
-        if (c.opener) expect(await focusIs(page, c.dialog), 'focus back on the opener').toBe('opener')
+        if (c.opener) {
+          expect(await focusIs(page, c.dialog), 'focus back on the opener').toBe('opener')
+          // Opened again from the keyboard, Escape closes it as well.
+          await page.keyboard.press('Enter')
+          await page.locator(c.dialog).waitFor()
+          await page.waitForTimeout(300)
+          expect(await focusIs(page, c.dialog), 'focus on opening again').toBe('dialog')
+          await page.keyboard.press('Escape')
+          await page.waitForTimeout(500)
+          expect(await page.locator(c.dialog).count(), 'closed by Escape').toBe(0)
+          expect(await focusIs(page, c.dialog), 'focus back on the opener after Escape').toBe('opener')
+          expect(await currentPath(page)).toBe(path)
+        }
       } else {
         expect(await page.locator(c.dialog).isVisible(), 'still open after Back').toBe(true)
         expect(await focusIs(page, c.dialog)).toBe('dialog')
@@ -153,4 +166,29 @@ describe('dialogs hold the focus and close on Back', () => {
       await context.close()
     })
   }
+
+  it('at night with an update waiting, the late-night card stays on top: Back closes it first, then the update', async () => {
+    const night = shanghaiTime(23, 30)
+    await resetBackend(suite.backend, night)
+    await offer({ versionCode: 13, versionName: '2.4.0' })
+    const { page, context } = await openPhone(suite.browser, suite.backend, { clock: night, path: '/__blank' })
+    await useAndroidShell(page)
+    await signIn(page, suite.backend, MEMBER, '/profile')
+    await page.locator('.nudge-card').waitFor()
+    await page.locator('.update-card').waitFor()
+    await page.waitForTimeout(300)
+    expect(await focusIs(page, '.nudge-card')).toBe('dialog')
+    await page.keyboard.press('Tab')
+    expect(await focusIs(page, '.nudge-card')).toBe('dialog')
+    await fireShellEvent(page, 'App', 'backButton', { canGoBack: true })
+    await page.waitForTimeout(300)
+    expect(await page.locator('.nudge-card').count()).toBe(0)
+    expect(await page.locator('.update-card').isVisible()).toBe(true)
+    expect(await focusIs(page, '.update-card')).toBe('dialog')
+    await fireShellEvent(page, 'App', 'backButton', { canGoBack: true })
+    await page.waitForTimeout(300)
+    expect(await page.locator('.update-card').count()).toBe(0)
+    expect(await currentPath(page)).toBe('/profile')
+    await context.close()
+  })
 })

@@ -6,11 +6,11 @@ import { focusableIn, useDialogFocus } from './useDialogFocus'
 
 /** A dialog with three controls (first, middle, last) around a disabled and a hidden one. */
 const Dialog = defineComponent({
-  props: { open: { type: Boolean, default: undefined }, label: { type: String, default: 'd' } },
+  props: { open: { type: Boolean, default: undefined }, label: { type: String, default: 'd' }, layer: { type: Number, default: 0 } },
   emits: ['dismiss'],
   setup(props, { emit }) {
     const root = ref<HTMLElement | null>(null)
-    useDialogFocus({ root, open: props.open === undefined ? undefined : () => props.open === true, dismiss: () => emit('dismiss') })
+    useDialogFocus({ root, open: props.open === undefined ? undefined : () => props.open === true, dismiss: () => emit('dismiss'), layer: props.layer })
     return () =>
       props.open === false
         ? null
@@ -150,6 +150,26 @@ describe('useDialogFocus', () => {
     wrappers.pop()
     expect(takeBackPress()).toBe(true)
     expect(lowerDismissed()).toBe(1)
+  })
+
+  it('a dialog of a higher layer stays on top of one opened after it, and hands the focus down when it closes', async () => {
+    const { w: above, dismissed: aboveDismissed } = openDialog({ label: 'above', layer: 1 })
+    await nextTick()
+    const below = mount(Dialog, { props: { label: 'below' }, attachTo: document.body })
+    wrappers.push(below)
+    await nextTick()
+    const aboveRoot = document.querySelector('[data-dialog="above"]')!
+    const belowRoot = document.querySelector('[data-dialog="below"]')!
+    expect(aboveRoot.contains(document.activeElement)).toBe(true)
+    press('Escape')
+    expect(takeBackPress()).toBe(true)
+    expect(aboveDismissed()).toBe(2)
+    expect(below.emitted('dismiss')).toBeUndefined()
+    above.unmount()
+    wrappers.splice(wrappers.indexOf(above), 1)
+    expect(document.activeElement).toBe(control('first', belowRoot))
+    expect(takeBackPress()).toBe(true)
+    expect(below.emitted('dismiss')).toHaveLength(1)
   })
 
   it('lets go while its kept-alive screen is hidden and takes hold again when it is shown', async () => {

@@ -8,7 +8,9 @@
 //   and Back still stays with the dialog rather than leaving the screen behind it).
 // When it closes, or its component goes away, the focus goes back to the control that had it
 // before, when that control is still on the page and the focus has not moved on elsewhere.
-// Dialogs open over dialogs: only the newest open one answers keys and holds the focus.
+// Dialogs open over dialogs: only the top one answers keys, Back and holds the focus. The top one
+// is the newest of the highest `layer` (the late-night card lies above everything, even above an
+// update dialog that opens after it); when it closes, the one under it takes the focus.
 // Inside a kept-alive screen the dialog lets go while its screen is hidden and takes hold again
 // when the screen is shown.
 import { nextTick, onActivated, onBeforeUnmount, onDeactivated, watch, type Ref } from 'vue'
@@ -23,6 +25,8 @@ export interface DialogFocusOptions {
   dismiss: () => void
   /** The element that takes the focus on opening; its first control when absent or null. */
   initialFocus?: () => HTMLElement | null | undefined
+  /** Dialogs of a higher layer lie above those of a lower one whatever their order; default 0. */
+  layer?: number
 }
 
 const FOCUSABLE = [
@@ -50,10 +54,20 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
 
 interface OpenDialog {
   root: () => HTMLElement | null | undefined
+  layer: number
+  dismiss: () => void
+  focusInside: () => void
 }
 
-/** The open dialogs, oldest first; the last one holds the focus. */
+/** The open dialogs, oldest first. */
 const openDialogs: OpenDialog[] = []
+
+/** The dialog on top: the newest of the highest layer. */
+function topDialog(): OpenDialog | undefined {
+  let top: OpenDialog | undefined
+  for (const d of openDialogs) if (!top || d.layer >= top.layer) top = d
+  return top
+}
 
 function activeElement(): HTMLElement | null {
   const el = document.activeElement
@@ -76,8 +90,8 @@ export function useDialogFocus(options: DialogFocusOptions): void {
     if (release || typeof document === 'undefined') return
     const current = activeElement()
     const opener = current && !options.root.value?.contains(current) ? current : null
-    const entry: OpenDialog = { root: () => options.root.value }
-    const isTop = () => openDialogs[openDialogs.length - 1] === entry
+    const entry: OpenDialog = { root: () => options.root.value, layer: options.layer ?? 0, dismiss: () => options.dismiss(), focusInside }
+    const isTop = () => topDialog() === entry
 
     const onKeydown = (event: KeyboardEvent) => {
       if (!isTop() || event.defaultPrevented) return
@@ -108,7 +122,8 @@ export function useDialogFocus(options: DialogFocusOptions): void {
     }
 
     openDialogs.push(entry)
-    const releaseBack = pushBackHandler(() => options.dismiss())
+    // Back goes to the dialog on top, whichever of the open ones took the press.
+    const releaseBack = pushBackHandler(() => topDialog()?.dismiss())
     document.addEventListener('keydown', onKeydown)
     document.addEventListener('focusin', onFocusIn)
     void nextTick(() => {
@@ -122,10 +137,14 @@ export function useDialogFocus(options: DialogFocusOptions): void {
       releaseBack()
       const i = openDialogs.lastIndexOf(entry)
       if (i >= 0) openDialogs.splice(i, 1)
-      // Only a focus still inside the dialog (or lost with it) goes back; one moved on stays.
+      // Only a focus still inside the dialog (or lost with it) goes back; one moved on stays. It
+      // goes to the opener, unless another dialog is still open over the opener's screen.
       const root = options.root.value
       const now = activeElement()
-      if (opener?.isConnected && (!now || !now.isConnected || Boolean(root?.contains(now)))) opener.focus()
+      if (now && now.isConnected && !root?.contains(now)) return
+      const under = topDialog()
+      if (opener?.isConnected && (!under || under.root()?.contains(opener))) opener.focus()
+      else under?.focusInside()
     }
   }
 
