@@ -94,7 +94,7 @@ export function useDialogFocus(options: DialogFocusOptions): void {
     const isTop = () => topDialog() === entry
 
     const onKeydown = (event: KeyboardEvent) => {
-      if (!isTop() || event.defaultPrevented) return
+      if (!isTop() || event.defaultPrevented || event.isComposing) return
       if (event.key === 'Escape' || event.key === 'Esc') {
         event.preventDefault()
         event.stopPropagation()
@@ -112,8 +112,11 @@ export function useDialogFocus(options: DialogFocusOptions): void {
     }
     // Checked once the current task is over, after Vue has drawn: an owner that closes the dialog
     // may move the focus on to a control of its own before the dialog is gone.
+    let recheck: ReturnType<typeof setTimeout> | null = null
     const onFocusIn = () => {
-      setTimeout(() => {
+      if (recheck !== null) clearTimeout(recheck)
+      recheck = setTimeout(() => {
+        recheck = null
         const root = options.root.value
         if (!release || !isTop() || !root?.isConnected) return
         const now = document.activeElement
@@ -134,6 +137,7 @@ export function useDialogFocus(options: DialogFocusOptions): void {
       release = null
       document.removeEventListener('keydown', onKeydown)
       document.removeEventListener('focusin', onFocusIn)
+      if (recheck !== null) clearTimeout(recheck)
       releaseBack()
       const i = openDialogs.lastIndexOf(entry)
       if (i >= 0) openDialogs.splice(i, 1)
