@@ -1,5 +1,6 @@
-// Every screen of the route table, as a guest, a member and a student, each screen in the day and
-// then the night palette, through the shared sweep: no critical or serious axe violation, one `main`, one
+// Every screen of the route table, as a guest, a member and a student, and as a student whose
+// backend fails every read of content (each screen's error face), each screen in the day and then
+// the night palette, through the shared sweep: no critical or serious axe violation, one `main`, one
 // visible `h1`, the document title of the route shown, no control smaller than a finger. Each
 // visit saves test-results/a11y/route-{face}-{route}.png (with "-night" for the night palette).
 // The faces walk side by side, each with a backend of its own, in one browser.
@@ -12,11 +13,16 @@ import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Back
 import { loadingEnded, saveShot, screenFindings, settle } from './sweep'
 
 const ROUTES = screenRoutes()
+/** `failing`: every read of content answers HTTP 500, so that each screen shows its error face. */
 const FACES = [
-  { face: 'guest', phone: null },
-  { face: 'member', phone: '13800000001' },
-  { face: 'student', phone: '13800000002' },
+  { face: 'guest', phone: null, failing: false },
+  { face: 'member', phone: '13800000001', failing: false },
+  { face: 'student', phone: '13800000002', failing: false },
+  { face: 'student-failing', phone: '13800000002', failing: true },
 ] as const
+
+/** What a failing backend still answers: the session, the user record and the service gate. */
+const STILL_ANSWERED = /\/(auth|member\/user|service\/current)\b/
 
 /** Route titles by route name, read from the route table. */
 const TITLES = new Map<string, string>()
@@ -78,13 +84,16 @@ const phones = new Map<string, Phone>()
 beforeAll(async () => {
   browser = await launchBrowser()
   await Promise.all(
-    FACES.map(async ({ face, phone }) => {
+    FACES.map(async ({ face, phone, failing }) => {
       const backend = await startBackend()
       backends.push(backend)
       await resetBackend(backend)
       const opened = await openPhone(browser, backend, { path: '/__blank' })
       if (phone) await signIn(opened.page, backend, phone, '/')
       else await opened.page.goto(`${backend.url}/#/`)
+      if (failing) {
+        await opened.page.route('**/app-api/**', (r) => (STILL_ANSWERED.test(r.request().url()) ? r.continue() : r.fulfill({ status: 500, body: '' })))
+      }
       phones.set(face, opened)
     }),
   )
@@ -100,7 +109,7 @@ describe('every route, for every face', () => {
     expect(ROUTES.filter((r) => !TITLES.has(r.name))).toEqual([])
   })
 
-  it('a guest, a member and a student find every screen accessible in the day and the night palette', async () => {
+  it('a guest, a member, a student and a student on a failing backend find every screen accessible in both palettes', async () => {
     const problems = (await Promise.all(FACES.map(({ face }) => walk(face, phones.get(face)!)))).flat()
     expect(problems).toEqual([])
   }, 180000)
