@@ -1,76 +1,20 @@
-// Every screen that exists, in the day and the night palette, checked with axe-core: no critical
-// or serious violation, one `main`, one `h1`, and a document title that names the screen. Each
-// check saves a screenshot under test-results/a11y/ for a person to look at.
-// Later screens add their own sweeps here.
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+// States of screens beyond their first face (errors, loading, the offline gate, open pickers and
+// notices, scrolled forms), in the day and the night palette, through the shared sweep: no
+// critical or serious axe violation, one `main`, one `h1`, a document title that names the
+// screen, no control smaller than a finger, and a screenshot under test-results/a11y/.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { axeViolations } from './axe'
 import { addFault, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { settle, sweepScreen as sweep } from './sweep'
 
 const MEMBER = '13800000001'
 const DAY5 = '13800000002'
 const DAY13 = '13800000003'
-const APP_TITLE = '棠溪正念疗愈'
-
-const SHOTS = fileURLToPath(new URL('../test-results/a11y/', import.meta.url))
-mkdirSync(SHOTS, { recursive: true })
 
 const suite = useSuite()
 beforeEach(async () => {
   await resetBackend(suite.backend)
 })
-
-/** Waits until no screen is entering or leaving and nothing is mid-animation. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"]'))
-  await page.waitForTimeout(350)
-}
-
-/** The landmarks and headings a person with a screen reader finds. */
-async function structure(page: Page): Promise<{ mains: number; h1: string[]; title: string }> {
-  return page.evaluate(() => {
-    const shown = (el: Element) => {
-      const box = (el as HTMLElement).getBoundingClientRect()
-      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
-    }
-    return {
-      mains: document.querySelectorAll('main, [role="main"]').length,
-      h1: Array.from(document.querySelectorAll('h1')).filter(shown).map((h) => h.textContent?.trim() ?? ''),
-      title: document.title,
-    }
-  })
-}
-
-/**
- * Checks the screen as shown and saves its picture. `title` is the route's title, which the
- * document title starts with.
- */
-async function sweep(page: Page, name: string, title: string): Promise<void> {
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}${name}.png` })
-  const found = await structure(page)
-  expect(found.mains, `${name}: one main`).toBe(1)
-  expect(found.h1, `${name}: one h1`).toHaveLength(1)
-  expect(found.title, `${name}: document title`).toBe(title === APP_TITLE ? APP_TITLE : `${title} - ${APP_TITLE}`)
-  const violations = await axeViolations(page)
-  expect(violations, `${name}: axe violations`).toEqual([])
-}
-
-/** Controls smaller than the 44×44 px a finger needs. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll('button, a[href], [role="checkbox"], input:not([type="hidden"]):not([type="file"])')
-    const small: string[] = []
-    for (const el of Array.from(controls)) {
-      const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0) continue
-      if (box.width < 44 || box.height < 44) small.push(`${el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`)
-    }
-    return small
-  })
-}
 
 async function onRoute(page: Page, name: string): Promise<void> {
   await page.locator(`.app-shell[data-route="${name}"]`).waitFor()
@@ -103,7 +47,6 @@ for (const palette of ['light', 'dark'] as const) {
       await page.locator('[data-gate="paywall"]').getByRole('button', { name: '登录后查看' }).click()
       await onRoute(page, 'login')
       await sweep(page, named('login'), '登录')
-      expect(await smallTargets(page)).toEqual([])
 
       await page.getByPlaceholder('请输入手机号').fill(DAY5)
       await page.getByPlaceholder('验证码', { exact: true }).fill('123456')
@@ -166,10 +109,8 @@ for (const palette of ['light', 'dark'] as const) {
       await page.locator('[data-test="lesson"] .safe-html').waitFor()
       await sweep(page, named('daily-task-top'), '今日任务')
 
-      expect(await smallTargets(page)).toEqual([])
       await scrollScreenTo(page, 'bottom')
       await sweep(page, named('daily-task-bottom'), '今日任务')
-      expect(await smallTargets(page)).toEqual([])
 
       await page.locator('[data-field="bed_time"] button.time-button').click()
       await page.locator('.twp-sheet').waitFor()
@@ -186,7 +127,6 @@ for (const palette of ['light', 'dark'] as const) {
       await page.locator('[data-voice]').waitFor()
       await page.locator('[data-system-line]').waitFor()
       await sweep(page, named('mentor-chat'), '导师对话')
-      expect(await smallTargets(page)).toEqual([])
       await page.locator('[data-chat-input]').fill('今天按时起床了，晚上还是有点担心睡不着')
       await page.locator('[data-typing-row]').waitFor()
       await sweep(page, named('mentor-chat-typing'), '导师对话')
@@ -195,7 +135,6 @@ for (const palette of ['light', 'dark'] as const) {
       await onRoute(page, 'message')
       await page.locator('[data-notice-list]').waitFor()
       await sweep(page, named('message-center'), '消息中心')
-      expect(await smallTargets(page)).toEqual([])
       await page.locator('[data-notice="5105"]').click()
       await page.locator('[data-notice-overlay] .safe-html h3').waitFor()
       await sweep(page, named('message-notice'), '消息中心')

@@ -3,21 +3,17 @@
 // cancellation with its withdrawal, the founder's profile and the two policy texts. Every screen is
 // checked in the day and the night palette, with a screenshot under test-results/a11y/.
 import { mkdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeViolations } from './axe'
 import { backendRequests, currentPath, daytime, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { SHOTS, documentTitle, settle, smallTargets, structure } from './sweep'
 
 const MEMBER = '13800000001'
 const DAY5 = '13800000002'
 const DAY13 = '13800000003'
 const GRADUATE = '13800000004'
-const APP_TITLE = '棠溪正念疗愈'
 const POLL = { timeout: 5000 }
-
-const SHOTS = fileURLToPath(new URL('../test-results/a11y/', import.meta.url))
-mkdirSync(SHOTS, { recursive: true })
 
 const suite = useSuite()
 beforeEach(async () => {
@@ -28,43 +24,16 @@ async function onRoute(page: Page, name: string): Promise<void> {
   await page.locator(`.app-shell[data-route="${name}"]`).waitFor()
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"]'))
-  await page.waitForTimeout(350)
-}
-
-/** The screen as shown: one main, one visible h1, the document title, no serious axe finding, a screenshot. */
+/** The screen as shown: one main, one visible h1 naming it, the document title, no serious axe finding, a screenshot. */
 async function sweep(page: Page, name: string, title: string): Promise<void> {
   await settle(page)
+  mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: `${SHOTS}${name}.png`, fullPage: true })
-  const found = await page.evaluate(() => {
-    const shown = (el: Element) => {
-      const box = (el as HTMLElement).getBoundingClientRect()
-      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
-    }
-    return {
-      mains: document.querySelectorAll('main, [role="main"]').length,
-      h1: Array.from(document.querySelectorAll('h1')).filter(shown).map((h) => h.textContent?.trim() ?? ''),
-      title: document.title,
-    }
-  })
+  const found = await structure(page)
   expect(found.mains, `${name}: one main`).toBe(1)
   expect(found.h1, `${name}: one h1`).toEqual([title])
-  expect(found.title, `${name}: document title`).toBe(`${title} - ${APP_TITLE}`)
+  expect(found.title, `${name}: document title`).toBe(documentTitle(title))
   expect(await axeViolations(page), `${name}: axe violations`).toEqual([])
-}
-
-/** Controls smaller than 44×44 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const small: string[] = []
-    for (const el of Array.from(document.querySelectorAll('.app-screen button, .app-screen a[href], .app-screen input:not([type="file"])'))) {
-      const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0) continue
-      if (box.width < 44 || box.height < 44) small.push(`${el.textContent?.trim() || el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`)
-    }
-    return small
-  })
 }
 
 async function calls(path: string, method = 'GET') {

@@ -1,17 +1,12 @@
 // Guided audio for a paying student: the library with its categories, playing in place with the
 // mini bar, the player screen with its sleep timer, the phone's media session, and the listening
 // reports the backend gets.
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { axeViolations } from './axe'
+import { settle, sweepScreen as sweep } from './sweep'
 import { backendRequests, currentPath, openPhone, resetBackend, signIn, useSuite } from './harness'
 
 const DAY5 = '13800000002'
-const APP_TITLE = '棠溪正念疗愈'
-const SHOTS = fileURLToPath(new URL('../test-results/a11y/', import.meta.url))
-mkdirSync(SHOTS, { recursive: true })
 
 const suite = useSuite()
 beforeEach(async () => {
@@ -77,23 +72,6 @@ const mediaCalls = (page: Page) => page.evaluate(() => (window as unknown as { _
 
 async function onRoute(page: Page, name: string): Promise<void> {
   await page.locator(`.app-shell[data-route="${name}"]`).waitFor()
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"]'))
-  await page.waitForTimeout(350)
-}
-
-async function sweep(page: Page, name: string, title: string): Promise<void> {
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}${name}.png` })
-  const found = await page.evaluate(() => ({
-    mains: document.querySelectorAll('main, [role="main"]').length,
-    h1: Array.from(document.querySelectorAll('h1')).filter((h) => (h as HTMLElement).getBoundingClientRect().height > 0).length,
-    title: document.title,
-  }))
-  expect(found).toEqual({ mains: 1, h1: 1, title: `${title} - ${APP_TITLE}` })
-  expect(await axeViolations(page), `${name}: axe violations`).toEqual([])
 }
 
 const cards = (page: Page) => page.locator('[data-test="audio-card"]')

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { addFault, backendRequests, currentPath, launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend } from './harness'
 import { axeViolations } from './axe'
+import { settle, smallTargets, structure } from './sweep'
 
 const MEMBER = '13800000001'
 const DAY5 = '13800000002'
@@ -50,21 +51,14 @@ async function onRoute(page: Page, name: string): Promise<void> {
   await page.locator(`.app-shell[data-route="${name}"]`).waitFor()
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"]'))
-  await page.waitForTimeout(300)
-}
-
-/** One main, one h1, no critical or serious axe finding; the picture goes to test-results/store/. */
+/** One main, one h1, no critical or serious axe finding, no control under 44×44 px; the picture goes to test-results/store/. */
 async function sweep(page: Page, name: string): Promise<void> {
   await settle(page)
   await page.screenshot({ path: `${SHOTS}${name}.png` })
-  const found = await page.evaluate(() => ({
-    mains: document.querySelectorAll('main, [role="main"]').length,
-    h1: Array.from(document.querySelectorAll('h1')).filter((h) => (h as HTMLElement).getBoundingClientRect().height > 0).length,
-  }))
-  expect(found, name).toEqual({ mains: 1, h1: 1 })
+  const found = await structure(page)
+  expect({ mains: found.mains, h1: found.h1.length }, name).toEqual({ mains: 1, h1: 1 })
   expect(await axeViolations(page), name).toEqual([])
+  expect(await smallTargets(page), name).toEqual([])
 }
 
 async function calls(path: string, method = 'GET'): Promise<number> {

@@ -1,14 +1,20 @@
-// The accessibility sweep of one screen for the journey files: one `main`, one visible `h1`, the
-// document title "{route title} - 棠溪正念疗愈", no critical or serious axe finding, no control
-// smaller than a finger, and a screenshot under test-results/a11y/ for a person to look at.
+// The accessibility sweep of one screen, shared by the journey files and the walk over every
+// route: one `main`, one visible `h1`, the document title "{route title} - 棠溪正念疗愈" (the app
+// name alone for a route titled with it), no critical or serious axe finding, no control smaller
+// than a finger, and a screenshot under test-results/a11y/ for a person to look at.
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeViolations } from './axe'
 
-const APP_TITLE = '棠溪正念疗愈'
-const SHOTS = fileURLToPath(new URL('../test-results/a11y/', import.meta.url))
+export const APP_TITLE = '棠溪正念疗愈'
+export const SHOTS = fileURLToPath(new URL('../test-results/a11y/', import.meta.url))
+
+/** The document title of a route with the given title. */
+export function documentTitle(title: string): string {
+  return title === APP_TITLE ? APP_TITLE : `${title} - ${APP_TITLE}`
+}
 
 /** Waits until no screen is entering or leaving and nothing is mid-animation. */
 export async function settle(page: Page): Promise<void> {
@@ -16,25 +22,54 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(350)
 }
 
-/** Controls smaller than the 44×44 px a finger needs. */
+/** Waits, bounded, until nothing on the shown screen says it is loading; false when it never ends. */
+export async function loadingEnded(page: Page, timeout = 8000): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      () => {
+        const screens = Array.from(document.querySelectorAll('.app-screen')).filter((s) => !/-leave-/.test(s.className))
+        const screen = screens[screens.length - 1]
+        if (!screen) return false
+        const busy = screen.querySelectorAll('[data-loading], [aria-busy="true"]')
+        return !Array.from(busy).some((el) => (el as HTMLElement).getClientRects().length > 0)
+      },
+      undefined,
+      { timeout, polling: 100 },
+    )
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Controls smaller than the 44×44 px a finger needs. A link that is a run of words inside a
+ * sentence of text (rich text from the backend) is sized by its line, as in any printed page,
+ * and is not counted.
+ */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = document.querySelectorAll('button, a[href], [role="checkbox"], input:not([type="hidden"]):not([type="file"])')
+    const controls = document.querySelectorAll(
+      'button, a[href], [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], select, input:not([type="hidden"]):not([type="file"])',
+    )
+    const inSentence = (el: Element) =>
+      el.tagName === 'A' &&
+      getComputedStyle(el).display === 'inline' &&
+      Array.from(el.parentElement?.childNodes ?? []).some((n) => n !== el && n.nodeType === 3 && Boolean(n.textContent?.trim()))
     const small: string[] = []
     for (const el of Array.from(controls)) {
       const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0) continue
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (inSentence(el)) continue
       if (box.width < 44 || box.height < 44) small.push(`${el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`)
     }
     return small
   })
 }
 
-export async function sweepScreen(page: Page, name: string, title: string): Promise<void> {
-  await settle(page)
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: `${SHOTS}${name}.png` })
-  const found = await page.evaluate(() => {
+/** The landmarks and headings a person with a screen reader finds, and the document title. */
+export async function structure(page: Page): Promise<{ mains: number; h1: string[]; title: string }> {
+  return page.evaluate(() => {
     const shown = (el: Element) => {
       const box = (el as HTMLElement).getBoundingClientRect()
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
@@ -45,9 +80,33 @@ export async function sweepScreen(page: Page, name: string, title: string): Prom
       title: document.title,
     }
   })
+}
+
+/** Saves the page as shown under test-results/a11y/{name}.png. */
+export async function saveShot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: `${SHOTS}${name}.png` })
+}
+
+/** Everything the sweep finds wrong with the screen as shown, one line each; empty when sound. */
+export async function screenFindings(page: Page, title: string): Promise<string[]> {
+  const found = await structure(page)
+  const out: string[] = []
+  if (found.mains !== 1) out.push(`${found.mains} main landmarks`)
+  if (found.h1.length !== 1) out.push(`visible h1: ${JSON.stringify(found.h1)}`)
+  if (found.title !== documentTitle(title)) out.push(`document title "${found.title}"`)
+  for (const v of await axeViolations(page)) out.push(`axe ${v.impact} ${v.id}: ${v.help} — ${v.targets.slice(0, 4).join(' | ')}`)
+  for (const s of await smallTargets(page)) out.push(`small target ${s}`)
+  return out
+}
+
+export async function sweepScreen(page: Page, name: string, title: string): Promise<void> {
+  await settle(page)
+  await saveShot(page, name)
+  const found = await structure(page)
   expect(found.mains, `${name}: one main`).toBe(1)
   expect(found.h1, `${name}: one h1`).toHaveLength(1)
-  expect(found.title, `${name}: document title`).toBe(`${title} - ${APP_TITLE}`)
+  expect(found.title, `${name}: document title`).toBe(documentTitle(title))
   expect(await axeViolations(page), `${name}: axe violations`).toEqual([])
   expect(await smallTargets(page), `${name}: small targets`).toEqual([])
 }

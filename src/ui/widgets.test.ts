@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import ConfirmDialog from './ConfirmDialog.vue'
 import FallbackAvatar from './FallbackAvatar.vue'
@@ -7,7 +7,11 @@ import FallbackImage from './FallbackImage.vue'
 import EmptyPicture from './EmptyPicture.vue'
 import Toast from './Toast.vue'
 import { filterImageUrl } from './filterImageUrl'
+import { takeBackPress } from './backHandlers'
 import { showToast, toastText } from './toast'
+
+// A dialog left open would keep its Back handler for the tests after it.
+enableAutoUnmount(afterEach)
 
 describe('filterImageUrl', () => {
   afterEach(() => {
@@ -100,6 +104,22 @@ describe('ConfirmDialog', () => {
     const w = mount(ConfirmDialog, { props: { visible: true } })
     expect(w.find('.confirm-ok').text()).toBe('确定')
     expect(w.find('.confirm-ok').classes()).not.toContain('is-danger')
+  })
+
+  it('raises cancel on Escape and on the Back key, and is named by its title, else its description', async () => {
+    const w = mount(ConfirmDialog, { props: { visible: true, title: '退出登录', desc: '确定退出吗？' }, attachTo: document.body })
+    await nextTick()
+    const card = w.get('.confirm-card').element
+    expect(document.activeElement).toBe(w.get('.confirm-cancel').element)
+    expect(document.getElementById(card.getAttribute('aria-labelledby')!)?.textContent).toBe('退出登录')
+    expect(document.getElementById(card.getAttribute('aria-describedby')!)?.textContent).toBe('确定退出吗？')
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(takeBackPress()).toBe(true)
+    expect(w.emitted('cancel')).toHaveLength(2)
+    await w.setProps({ title: '' })
+    expect(document.getElementById(card.getAttribute('aria-labelledby')!)?.textContent).toBe('确定退出吗？')
+    w.unmount()
+    expect(takeBackPress()).toBe(false)
   })
 })
 

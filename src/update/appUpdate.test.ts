@@ -99,16 +99,21 @@ describe('the update check', () => {
     expect(w.find('.update-later').exists()).toBe(false)
     flow.dismiss()
     expect(takeBackPress()).toBe(true)
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await w.find('.update-mask').trigger('click')
     await nextTick()
     expect(w.find('[role="dialog"]').exists()).toBe(true)
   })
 
-  it('the Back key closes a normal update', async () => {
+  it.each([
+    ['the Back key', () => expect(takeBackPress()).toBe(true)],
+    ['Escape', () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('%s closes a normal update', async (_, press) => {
     const flow = start({ versionCode: 13 })
     await flow.check()
     const w = await shown(flow)
-    expect(takeBackPress()).toBe(true)
+    expect(w.find('.update-card').element).toBe(document.activeElement)
+    press()
     await nextTick()
     expect(w.find('[role="dialog"]').exists()).toBe(false)
     expect(takeBackPress()).toBe(false)

@@ -1,0 +1,116 @@
+// Every screen of the route table, as a guest, a member and a student, and as a student whose
+// backend fails every read of content (each screen's error face), each screen in the day and then
+// the night palette, through the shared sweep: no critical or serious axe violation, one `main`, one
+// visible `h1`, the document title of the route shown, no control smaller than a finger. Each
+// visit saves test-results/a11y/route-{face}-{route}.png (with "-night" for the night palette).
+// The faces walk side by side, each with a backend of its own, in one browser.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { screenRoutes } from './routeList'
+import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend, type Phone } from './harness'
+import { loadingEnded, saveShot, screenFindings, settle } from './sweep'
+
+const ROUTES = screenRoutes()
+/** `failing`: every read of content answers HTTP 500, so that each screen shows its error face. */
+const FACES = [
+  { face: 'guest', phone: null, failing: false },
+  { face: 'member', phone: '13800000001', failing: false },
+  { face: 'student', phone: '13800000002', failing: false },
+  { face: 'student-failing', phone: '13800000002', failing: true },
+] as const
+
+/** What a failing backend still answers: the session, the user record and the service gate. */
+const STILL_ANSWERED = /\/(auth|member\/user|service\/current)\b/
+
+/** Route titles by route name, read from the route table. */
+const TITLES = new Map<string, string>()
+for (const line of readFileSync(fileURLToPath(new URL('../src/app/routes.ts', import.meta.url)), 'utf8').split('\n')) {
+  const m = /name: '([^']+)'.*title: '([^']+)'/.exec(line)
+  if (m) TITLES.set(m[1], m[2])
+}
+
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (location.hash = p), path)
+  // The router resolves the location (lazy screen, gates) before the transition classes appear.
+  await page.waitForTimeout(120)
+  await settle(page)
+}
+
+/** The name of the route shown; a guest sent to the login screen is on "login". */
+function shownRoute(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('.app-shell')?.getAttribute('data-route') ?? '')
+}
+
+/** Ignores what a failed picture or a refused read logs; the walk looks at the screens. */
+function faultsOf(errors: string[]): string[] {
+  return errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))
+}
+
+const PALETTES = [
+  { palette: 'day', scheme: 'light', suffix: '' },
+  { palette: 'night', scheme: 'dark', suffix: '-night' },
+] as const
+
+/** Visits every route once and sweeps each screen in both palettes. */
+async function walk(face: string, phone: Phone): Promise<string[]> {
+  const { page, errors } = phone
+  const problems: string[] = []
+  for (const r of ROUTES) {
+    const before = errors.length
+    await page.emulateMedia({ colorScheme: 'light' })
+    await go(page, r.path)
+    if (!(await loadingEnded(page))) problems.push(`[${face}] ${r.path}: still loading`)
+    await page.waitForTimeout(100)
+    const shown = await shownRoute(page)
+    for (const { palette, scheme, suffix } of PALETTES) {
+      if (scheme === 'dark') {
+        await page.emulateMedia({ colorScheme: scheme })
+        await page.waitForTimeout(150)
+      }
+      await saveShot(page, `route-${face}-${r.name}${suffix}`)
+      for (const f of await screenFindings(page, TITLES.get(shown) ?? '')) problems.push(`[${face} ${palette}] ${r.path} (${shown}): ${f}`)
+    }
+    for (const e of faultsOf(errors.slice(before))) problems.push(`[${face}] ${r.path}: ${e.slice(0, 200)}`)
+  }
+  return problems
+}
+
+let browser: Browser
+const backends: Backend[] = []
+const phones = new Map<string, Phone>()
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  await Promise.all(
+    FACES.map(async ({ face, phone, failing }) => {
+      const backend = await startBackend()
+      backends.push(backend)
+      await resetBackend(backend)
+      const opened = await openPhone(browser, backend, { path: '/__blank' })
+      if (phone) await signIn(opened.page, backend, phone, '/')
+      else await opened.page.goto(`${backend.url}/#/`)
+      if (failing) {
+        await opened.page.route('**/app-api/**', (r) => (STILL_ANSWERED.test(r.request().url()) ? r.continue() : r.fulfill({ status: 500, body: '' })))
+      }
+      phones.set(face, opened)
+    }),
+  )
+}, 90000)
+
+afterAll(async () => {
+  await browser?.close()
+  await Promise.all(backends.map((b) => b.stop()))
+})
+
+describe('every route, for every face', () => {
+  it('every route of the route table has a title', () => {
+    expect(ROUTES.filter((r) => !TITLES.has(r.name))).toEqual([])
+  })
+
+  it('a guest, a member, a student and a student on a failing backend find every screen accessible in both palettes', async () => {
+    const problems = (await Promise.all(FACES.map(({ face }) => walk(face, phones.get(face)!)))).flat()
+    expect(problems).toEqual([])
+  }, 180000)
+})
