@@ -178,9 +178,10 @@ describe('the edit form', () => {
 })
 
 describe('the cancellation', () => {
-  function cancelScreen() {
+  function cancelScreen(firstProfile?: () => void) {
     signInAs('1003')
     vi.mocked(profileApi.getProfile).mockResolvedValue(ok({ mobile: '13800000003' }) as never)
+    firstProfile?.()
     const toast = vi.fn()
     const withdrawn = vi.fn()
     const screen = host(() => useAccountCancel({ toast, onWithdrawn: withdrawn }))
@@ -206,6 +207,19 @@ describe('the cancellation', () => {
     await state().sendCode()
     unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['fails', () => vi.mocked(profileApi.getProfile).mockRejectedValueOnce(new Error('500'))],
+    ['is refused', () => vi.mocked(profileApi.getProfile).mockResolvedValueOnce({ code: 500, msg: '系统异常', data: null } as never)],
+    ['has no phone number', () => vi.mocked(profileApi.getProfile).mockResolvedValueOnce(ok({ mobile: null }) as never)],
+  ])('when the profile read %s, it says so instead of loading for good, and a retry brings the number', async (_, failOnce) => {
+    vi.mocked(accountApi.getDeletionStatus).mockResolvedValue(ok(null))
+    const { state } = cancelScreen(failOnce)
+    await flushPromises()
+    expect([state().mobileFailed.value, state().canSend.value]).toEqual([true, false])
+    await state().loadMobile()
+    expect([state().mobileFailed.value, state().mobile.value, state().canSend.value]).toEqual([false, '13800000003', true])
   })
 
   it('a refused send shows its message and starts no countdown', async () => {

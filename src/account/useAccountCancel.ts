@@ -44,6 +44,8 @@ export function useAccountCancel(deps: AccountCancelDeps) {
   const submitting = ref(false)
   const error = ref('')
   const pending = shallowRef<DeletionStatus | undefined>()
+  /** The profile read failed or gave no phone number: the screen says so and offers a retry. */
+  const mobileFailed = ref(false)
 
   let timer: ReturnType<typeof setInterval> | null = null
   function stopCountdown(): void {
@@ -70,14 +72,22 @@ export function useAccountCancel(deps: AccountCancelDeps) {
     pending.value = isRecord(data) && data.status === 'pending' ? (data as DeletionStatus) : undefined
   }
 
-  async function load(): Promise<void> {
+  /** The account's phone number; until it has come the send button stays disabled. */
+  async function loadMobile(): Promise<void> {
     if (!user.isLoggedIn) return
+    mobileFailed.value = false
     try {
       const env = await getProfile()
       if (!refused(env) && isRecord(env?.data)) mobile.value = text(env.data.mobile)
     } catch {
-      /* the send button stays disabled */
+      /* told below */
     }
+    mobileFailed.value = mobile.value === ''
+  }
+
+  async function load(): Promise<void> {
+    if (!user.isLoggedIn) return
+    await loadMobile()
     try {
       const env = await getDeletionStatus()
       if (!refused(env)) applyStatus(env?.data)
@@ -155,5 +165,5 @@ export function useAccountCancel(deps: AccountCancelDeps) {
   onMounted(() => void load())
   onUnmounted(stopCountdown)
 
-  return { mobile, code, countdown, sending, submitting, error, pending, canSend, canApply, setCode, sendCode, apply, withdraw, load }
+  return { mobile, mobileFailed, code, countdown, sending, submitting, error, pending, canSend, canApply, setCode, sendCode, apply, withdraw, load, loadMobile }
 }
