@@ -43,6 +43,19 @@ beforeEach(() => {
 })
 
 describe('the trial screen', () => {
+  it('a failed first read shows its error, and a retry shows the loading line and then the trial', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    current.mockRejectedValueOnce(new ApiError('网络异常，请检查网络后重试'))
+    const { s } = host()
+    await flushPromises()
+    expect([s.loading.value, s.error.value, s.trial.value]).toEqual([false, '网络异常，请检查网络后重试', undefined])
+    current.mockResolvedValueOnce(ok(journey()))
+    const again = s.retry()
+    expect([s.loading.value, s.error.value]).toEqual([true, ''])
+    await again
+    expect([s.loading.value, s.error.value, s.trial.value?.currentDay]).toEqual([false, '', 3])
+  })
+
   it('starts no second switch while one runs', async () => {
     current.mockResolvedValue(ok(journey()))
     const { s } = host()

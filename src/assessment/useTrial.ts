@@ -42,6 +42,8 @@ export interface TrialScreen {
   total: ComputedRef<number>
   checkinState: ComputedRef<CheckinButtonState>
   load: () => Promise<void>
+  /** Reads the trial again after a failed first read, with the loading line meanwhile. */
+  retry: () => Promise<void>
   start: (code: TrialTrackCode) => Promise<void>
   checkin: () => Promise<void>
   askSwitch: () => void
@@ -173,6 +175,14 @@ export function useTrial(router: Router): TrialScreen {
     }
   }
 
+  /** "重试" after a failed first read: the loading line, then the trial or the error again. */
+  async function retry(): Promise<void> {
+    if (loading.value) return
+    loading.value = true
+    await load()
+    loading.value = false
+  }
+
   function openToday(): void {
     const t = trial.value
     const id = t?.todayContent?.id
@@ -200,6 +210,7 @@ export function useTrial(router: Router): TrialScreen {
     total,
     checkinState,
     load,
+    retry,
     start,
     checkin,
     askSwitch,

@@ -130,6 +130,20 @@ describe('faces', () => {
     expect(w.text()).toContain(text)
   })
 
+  it('a failed first load offers a retry, which brings the task', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const failing = Promise.reject(new Error('网络异常，请检查网络后重试'))
+    failing.catch(() => undefined)
+    setTask(failing)
+    const w = await mountPage()
+    expect(w.find('[data-test="load-error"]').text()).toContain('网络异常，请检查网络后重试')
+    setTask(TASK)
+    await w.find('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="load-error"]').exists()).toBe(false)
+    expect(w.find('[data-test="pass-rule"]').text()).toBe('过关标准：记录日记')
+  })
+
   it('keeps a cached task silently when the refresh fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const failing = Promise.reject(new Error('网络异常'))

@@ -82,6 +82,18 @@ describe('opening a task', () => {
     expect(lessonAudio.playLessonAudio).not.toHaveBeenCalled()
     expect(failed.task.value).toBeUndefined()
   })
+
+  it('offers a retry after a failed read with nothing shown, and the retry brings the task', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.mocked(courseApi.getTaskDetail).mockRejectedValueOnce(new ApiError('网络异常，请检查网络后重试'))
+    const detail = open('3005')
+    await flushPromises()
+    expect([detail.failed.value, detail.loading.value]).toEqual([true, false])
+    const again = detail.load()
+    expect([detail.failed.value, detail.loading.value]).toEqual([false, true])
+    await again
+    expect([detail.failed.value, detail.loading.value, detail.task.value?.title]).toEqual([false, false, '睡眠限制'])
+  })
 })
 
 describe('marking a task completed', () => {

@@ -25,6 +25,8 @@ export function useTaskDetail(routeId: unknown) {
   const completed = ref(task.value?.isCompleted === true)
   const completing = ref(false)
   const error = ref('')
+  /** The last read failed with nothing shown: the screen offers to read again. */
+  const failed = ref(false)
   let completedHere = false
 
   async function load(): Promise<void> {
@@ -32,6 +34,8 @@ export function useTaskDetail(routeId: unknown) {
       loading.value = false
       return
     }
+    failed.value = false
+    if (!task.value) loading.value = true
     try {
       const fresh = await course.fetchTaskDetail(id)
       if (fresh && typeof fresh === 'object') {
@@ -42,6 +46,7 @@ export function useTaskDetail(routeId: unknown) {
       }
     } catch (err) {
       console.warn('[course] 任务详情加载失败', err)
+      failed.value = task.value === undefined
     } finally {
       loading.value = false
     }
@@ -65,5 +70,5 @@ export function useTaskDetail(routeId: unknown) {
 
   onMounted(() => void load())
 
-  return { id, guest, task, loading, completed, completing, error, complete }
+  return { id, guest, task, loading, completed, completing, error, failed, load, complete }
 }
