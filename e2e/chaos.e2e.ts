@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { screenRoutes } from './routeList'
+import { goTo, loadingEnded } from './sweep'
 import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend, type Phone } from './harness'
 
 /** CHAOS_SEEDS=1,2,3 walks other seeds. */
@@ -30,28 +31,6 @@ async function setChaos(backend: Backend, seed: number | null, without: string[]
 /** Errors that count: uncaught ones, unhandled rejections, and what Vue logs of a failed render. */
 function faultsOf(errors: string[]): string[] {
   return errors.filter((e) => !/Failed to load resource|net::ERR_|\[apiCache\]/.test(e))
-}
-
-/** Waits, bounded, until nothing on the shown screen says it is loading; returns false when it never ends. */
-async function loadingEnds(page: Page): Promise<boolean> {
-  try {
-    await page.waitForFunction(
-      () => {
-        const screens = Array.from(document.querySelectorAll('.app-screen')).filter((s) => !/-leave-/.test(s.className))
-        const screen = screens[screens.length - 1]
-        if (!screen) return false
-        const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0
-        // The screen itself counts too: the home marks its own root busy while its face is not settled.
-        const busy = [screen, ...Array.from(screen.querySelectorAll('[data-loading], [aria-busy="true"], [role="status"]'))]
-        return !busy.some((el) => shown(el) && (el.hasAttribute('data-loading') || el.getAttribute('aria-busy') === 'true' || /加载中/.test(el.textContent ?? '')))
-      },
-      undefined,
-      { timeout: LOADING_BOUND_MS, polling: 100 },
-    )
-    return true
-  } catch {
-    return false
-  }
 }
 
 /** True when the shown screen has nothing under its page header: no text, picture or control. */
@@ -80,13 +59,6 @@ async function screenText(page: Page): Promise<string> {
   return page.evaluate(() => `${location.hash} ${((Array.from(document.querySelectorAll('.app-screen')).pop() as HTMLElement | undefined)?.innerText ?? '').replace(/\s+/g, ' ').slice(0, 160)}`)
 }
 
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (location.hash = p), path)
-  // The router resolves the location (lazy screen, gates) before the transition classes appear.
-  await page.waitForTimeout(120)
-  await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"]'), undefined, { timeout: 5000 }).catch(() => undefined)
-}
-
 interface Face {
   backend: Backend
   phone: Phone
@@ -113,8 +85,8 @@ async function walk(face: Face, seed: number, label: string): Promise<string[]> 
   await setChaos(face.backend, seed)
   for (const r of ROUTES) {
     const before = errors.length
-    await go(page, r.path)
-    if (!(await loadingEnds(page))) problems.push(`${label} ${r.path}: still loading after ${LOADING_BOUND_MS} ms`)
+    await goTo(page, r.path)
+    if (!(await loadingEnded(page, LOADING_BOUND_MS))) problems.push(`${label} ${r.path}: still loading after ${LOADING_BOUND_MS} ms`)
     else if (await isBlank(page)) problems.push(`${label} ${r.path}: blank screen`)
     if (TRACE) console.log(label, r.path, '→', await screenText(page))
     for (const e of faultsOf(errors.slice(before))) problems.push(`${label} ${r.path}: ${e.slice(0, 300)}`)
@@ -128,11 +100,11 @@ const NOTE = '[data-field="sleep_note"] input'
 /** Opens the daily form, retrying through chaos, and returns whether it showed. */
 async function openDailyForm(page: Page): Promise<boolean> {
   for (let i = 0; i < 6; i++) {
-    await go(page, '/passage/task')
-    await loadingEnds(page)
+    await goTo(page, '/passage/task')
+    await loadingEnded(page, LOADING_BOUND_MS)
     if (await page.locator(NOTE).isVisible()) return true
     if (TRACE) console.log('daily form', await screenText(page))
-    await go(page, '/')
+    await goTo(page, '/')
   }
   return false
 }
@@ -185,11 +157,11 @@ describe('the chaos walk', () => {
     const before = errors.length
     for (const seed of SEEDS) {
       await setChaos(backend, seed, ['unauthorized'])
-      await go(page, '/')
-      await loadingEnds(page)
+      await goTo(page, '/')
+      await loadingEnded(page, LOADING_BOUND_MS)
       if (await openDailyForm(page)) expect(await page.locator(NOTE).inputValue(), `seed ${seed}: after leaving`).toBe(typed)
       await page.reload()
-      await loadingEnds(page)
+      await loadingEnded(page, LOADING_BOUND_MS)
       if (await openDailyForm(page)) expect(await page.locator(NOTE).inputValue(), `seed ${seed}: after a reload`).toBe(typed)
     }
     await setChaos(backend, null)

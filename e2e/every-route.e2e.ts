@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { screenRoutes } from './routeList'
 import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend, type Phone } from './harness'
-import { loadingEnded, saveShot, screenFindings, settle } from './sweep'
+import { goTo, loadingEnded, saveShot, screenFindings, settle } from './sweep'
 
 const ROUTES = screenRoutes()
 /** `failing`: every read of content answers HTTP 500, so that each screen shows its error face. */
@@ -32,9 +32,7 @@ for (const line of readFileSync(fileURLToPath(new URL('../src/app/routes.ts', im
 }
 
 async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (location.hash = p), path)
-  // The router resolves the location (lazy screen, gates) before the transition classes appear.
-  await page.waitForTimeout(120)
+  await goTo(page, path)
   await settle(page)
 }
 

@@ -9,6 +9,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, resetBackend, signIn, useSuite } from './harness'
 import { screenRoutes } from './routeList'
+import { goTo, loadingEnded } from './sweep'
 
 const ROUTES = screenRoutes()
 
@@ -89,9 +90,8 @@ async function tapLinks(page: Page, origin: string, where: string): Promise<stri
 async function walk(page: Page, origin: string): Promise<string[]> {
   const problems: string[] = []
   for (const r of ROUTES) {
-    await page.evaluate((p) => (location.hash = p), r.path)
-    await page.waitForTimeout(150)
-    await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"], [data-loading]'), undefined, { timeout: 8000 }).catch(() => undefined)
+    await goTo(page, r.path)
+    await loadingEnded(page)
     await page.waitForTimeout(150)
     if (!page.url().startsWith(`${origin}/`)) problems.push(`${r.path}: navigated to ${page.url()}`)
     for (const b of await breaches(page)) problems.push(`${r.path}: ${b}`)

@@ -22,7 +22,22 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(350)
 }
 
-/** Waits, bounded, until nothing on the shown screen says it is loading; false when it never ends. */
+/**
+ * Shows a route by setting the address's fragment, as a tap on a link would, and waits (bounded)
+ * until no screen is entering or leaving.
+ */
+export async function goTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (location.hash = p), path)
+  // The router resolves the location (lazy screen, gates) before the transition classes appear.
+  await page.waitForTimeout(120)
+  await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"]'), undefined, { timeout: 5000 }).catch(() => undefined)
+}
+
+/**
+ * Waits, bounded, until nothing on the shown screen says it is loading: neither the screen nor
+ * anything shown on it is marked `data-loading` or `aria-busy`, and no text of it says "加载中".
+ * False when it never ends.
+ */
 export async function loadingEnded(page: Page, timeout = 8000): Promise<boolean> {
   try {
     await page.waitForFunction(
@@ -30,8 +45,10 @@ export async function loadingEnded(page: Page, timeout = 8000): Promise<boolean>
         const screens = Array.from(document.querySelectorAll('.app-screen')).filter((s) => !/-leave-/.test(s.className))
         const screen = screens[screens.length - 1]
         if (!screen) return false
-        const busy = screen.querySelectorAll('[data-loading], [aria-busy="true"]')
-        return !Array.from(busy).some((el) => (el as HTMLElement).getClientRects().length > 0)
+        const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0
+        // The screen itself counts too: the home marks its own root busy while its face is not settled.
+        const busy = [screen, ...Array.from(screen.querySelectorAll('[data-loading], [aria-busy="true"], [role="status"]'))]
+        return !busy.some((el) => shown(el) && (el.hasAttribute('data-loading') || el.getAttribute('aria-busy') === 'true' || /加载中/.test(el.textContent ?? '')))
       },
       undefined,
       { timeout, polling: 100 },

@@ -27,10 +27,11 @@
 // Options: --no-build (use dist/ as it is), --cycles N (default 50). BENCH_TRACE=1 prints the heap
 // every fifth round and what grew by constructor.
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startupScripts } from './startupSize.mjs'
+import { screenRoutes } from '../e2e/routeList.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const STUDENT = '13800000002'
@@ -84,18 +85,11 @@ function daytime() {
   return local - (local % 86400000) - offset + 10 * 3600 * 1000
 }
 
-/** The routes with a real screen, from the route table, with the seeds' ids for parameters. */
+/** The routes with a real screen, as the browser tests walk them, but the sign-in screen (the student is signed in). */
 function routeList() {
-  const PARAMS = { '/course/:id': '/course/3005', '/audio/:id': '/audio/101', '/store/:id': '/store/12', '/mentor/:id': '/mentor/201', '/coach/:mentorId': '/coach/201', '/mentor-chat/:mentorId': '/mentor-chat/201', '/dimension/:code': '/dimension/body', '/profile/orders/:id(\\\\d+)': '/profile/orders/3201', '/profile/orders/refund/:orderId': '/profile/orders/refund/3202', '/case/:id': '/case/401', '/daily/:id': '/daily/501' }
-  const source = readFileSync(`${ROOT}src/app/routes.ts`, 'utf8')
-  const out = []
-  for (const line of source.split('\n')) {
-    const m = /\{ path: '([^']+)', name: '([^']+)', component: (Placeholder|HomePage|\(\) => import)/.exec(line)
-    if (!m || m[3] === 'Placeholder' || m[1] === '/login') continue
-    const path = m[1].includes(':') ? PARAMS[m[1]] : m[1]
-    if (path) out.push(path)
-  }
-  return out
+  return screenRoutes()
+    .map((r) => r.path)
+    .filter((path) => path !== '/login')
 }
 
 // Counts of live timers and listeners, kept by wrappers installed before the app's own code.

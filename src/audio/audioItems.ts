@@ -42,9 +42,14 @@ export function indexInList(list: readonly AudioItem[], item: AudioItem | null |
   return list.findIndex((entry) => isLibraryAudio(item, entry))
 }
 
-/** The item's sound file when its address may be played (http(s), or a root path of the backend), else "". */
+/** A sound file's address when it may be played (http(s), or a root path of the backend), else "". */
+export function playableAddress(address: unknown): string {
+  return checkOutsideAddress(address, 'media')
+}
+
+/** The item's sound file when its address may be played, else "". */
 export function audioUrlOf(item: AudioItem | null | undefined): string {
-  return isRecord(item) ? checkOutsideAddress(item.audioUrl, 'media') : ''
+  return isRecord(item) ? playableAddress(item.audioUrl) : ''
 }
 
 export function textOf(value: unknown): string {

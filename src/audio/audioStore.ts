@@ -15,7 +15,7 @@ import { sleepFadeStepMs, sleepTimerMinuteMs } from '@/data/settings'
 import type { AudioItem, AudioListPage } from '@/data/types/audio'
 import type { CourseTask } from '@/data/types/course'
 import { native } from '@/platform/native'
-import { audioIdOf, audioUrlOf, indexInList, isLibraryAudio, isLibraryItem, isRecord, libraryItemOf, numberOf, textOf } from './audioItems'
+import { audioIdOf, audioUrlOf, indexInList, isLibraryAudio, isLibraryItem, isRecord, libraryItemOf, numberOf, playableAddress, textOf } from './audioItems'
 import { listenToMediaSession, mediaStateOf, pushMediaState } from './mediaSession'
 import { createSleepTimer } from './sleepTimer'
 
@@ -366,14 +366,14 @@ export const useAudioStore = defineStore('audio', () => {
     if (!isRecord(task)) return undefined
     const audioId = numberOf(task.audioId)
     if (audioId !== undefined && audioId !== 0) return play(audioId)
-    const url = audioUrlOf({ audioUrl: task.audioUrl } as AudioItem)
+    const url = playableAddress(task.audioUrl)
     if (!url) return undefined
     return playUrlItem({ id: task.id, title: textOf(task.title), audioUrl: url, duration: task.duration, coverUrl: '', kind: 'task' })
   }
 
   function playDailyAudio(content: DailyAudioSource | null | undefined): AudioItem | undefined {
     if (!isRecord(content)) return undefined
-    const url = audioUrlOf({ audioUrl: content.audioUrl } as AudioItem)
+    const url = playableAddress(content.audioUrl)
     if (!url) return undefined
     return playUrlItem({
       id: content.id as AudioItem['id'],
