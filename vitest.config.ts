@@ -8,8 +8,11 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'eslint/**/*.test.ts'],
       restoreMocks: true,
+      setupFiles: ['src/testing/noNetwork.ts'],
       env: { TZ: 'Asia/Shanghai' },
-      // The cache's background diagnostics are expected in tests that make loads fail.
+      // The screens' failure diagnostics (with their stacks) are expected in tests that make loads
+      // fail: they are shown for a failing test only.
+      silent: 'passed-only',
       onConsoleLog: (log) => !log.startsWith('[apiCache]'),
     },
   }),

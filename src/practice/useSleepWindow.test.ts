@@ -207,6 +207,7 @@ describe('confirmWindow', () => {
     const w = useSleepWindow({
       suggestion: async () => ok(SUGGESTION),
       adjustment: async (s) => ok(s ? EXTEND : SHRINK),
+      stats: async () => ok({}),
       confirm: async () => ok(true),
     })
     w.load(DAY13, 13, true)
