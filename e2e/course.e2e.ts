@@ -98,6 +98,47 @@ describe('the course tab', () => {
     await context.close()
   })
 
+  it('reaches each of the three zones from the menu, and a zone\'s course task from there, by tapping', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, DAY5, '/')
+    await page.locator('.tab-bar-item', { hasText: '服务' }).click()
+    await page.locator('.app-shell[data-route="course"] [data-test="zone-row"]').first().waitFor()
+    const zones = page.locator('[data-test="course-menu"] [data-test="zone-row"]')
+    expect(await zones.locator('.menu-label').allTextContents()).toEqual(['身 · 身体放松', '心 · 情绪安顿', '念 · 正念觉察'])
+    // Zones with an icon show it; the one without shows the glyph.
+    expect(await zones.evaluateAll((els) => els.map((el) => (el.querySelector('img') ? 'img' : el.querySelector('svg') ? 'glyph' : '')))).toEqual([
+      'img',
+      'img',
+      'glyph',
+    ])
+    for (const [name, code] of [['心 · 情绪安顿', 'mind'], ['念 · 正念觉察', 'awareness']]) {
+      await zones.filter({ hasText: name }).click()
+      await page.locator(`.app-shell[data-route="dimension-detail"] [data-test="zone-intro"]`).waitFor()
+      expect(await page.evaluate(() => location.hash)).toBe(`#/dimension/${code}`)
+      expect(await text(page, '[data-test="zone-intro"]')).toContain(name)
+      await page.locator('.page-header-back').click()
+      await page.locator('.app-shell[data-route="course"] [data-test="zone-row"]').first().waitFor()
+    }
+    await zones.filter({ hasText: '身 · 身体放松' }).click()
+    await page.locator('[data-test="zone-course"]').first().waitFor()
+    await page.locator('[data-test="zone-course"]').first().click()
+    await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
+    expect(await page.evaluate(() => location.hash)).toBe('#/course/3002')
+    expect(await text(page, '.task-detail-page .page-header-title')).toBe('睡眠卫生：把卧室还给睡眠')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows the assigned mentor\'s own intro on the mentor card', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await openCourse(page)
+    await expect.poll(() => text(page, '[data-test="mentor-card"] .mentor-intro')).toBe('相信每个人都能重新学会入睡。')
+    const reads = (await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/tangxi/service/mentor/current')
+    expect(reads.length).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('takes a completion made on the task detail into the list on return', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend)
     await withoutStagedProgramme(page)
