@@ -8,6 +8,8 @@ import { axeViolations } from './axe'
 import { backendRequests, openPhone, resetBackend, shanghaiTime, signIn, useSuite } from './harness'
 
 const DAY5 = '13800000002'
+/** The seeded student on the course tasks alone (no staged daily task), on course day 10. */
+const COURSE_TASKS = '13800000005'
 const SHOTS = fileURLToPath(new URL('../test-results/a11y/', import.meta.url))
 mkdirSync(SHOTS, { recursive: true })
 
@@ -84,6 +86,56 @@ describe('the course tab', () => {
     await context.close()
   })
 
+  it('a student on the course tasks taps 服务 and sees the window of days done, today and tomorrow, then opens today\'s task', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, COURSE_TASKS, '/')
+    await page.locator('.tab-bar-item', { hasText: '服务' }).click()
+    await page.locator('.app-shell[data-route="course"] [data-test="status-card"]').waitFor()
+    expect(await rows(page)).toEqual([
+      'done | ✓ | 疗程第 8 天 · 认知重建：识别关于失眠的担心 | 约 10 分钟 | 已完成',
+      'done | ✓ | 疗程第 9 天 · 担忧时间：把烦恼留在白天 | 约 15 分钟 | 已完成',
+      'open | ▶ | 疗程第 10 天 · 正念呼吸：与清醒温和共处 | 约 12 分钟 | 去练习',
+      'locked | 锁 | 疗程第 11 天 · 调整睡眠窗：再延长 15 分钟 | 约 8 分钟 | 明天解锁',
+    ])
+    expect(await text(page, '[data-test="course-tasks-sub"]')).toBe('完成 2 / 4 · 坚持就是进步')
+    expect(await text(page, '[data-test="status-progress"]')).toBe('课程进度 第 10 天 / 共 21 天')
+    expect(await text(page, '[data-test="status-phase"]')).toBe('阶段二 · 重建期')
+    expect(await page.locator('[data-test="daily-row"]').count()).toBe(0)
+
+    // Tomorrow's task ignores the tap; today's opens its detail.
+    await page.locator('[data-test="course-row"][data-state="locked"] .task-row').click()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.app-shell').getAttribute('data-route')).toBe('course')
+    await page.locator('[data-test="course-row"][data-state="open"] .task-go').click()
+    await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
+    expect(await page.evaluate(() => location.hash)).toBe('#/course/3010')
+    expect(await text(page, '.task-detail-page .page-header-title')).toBe('正念呼吸：与清醒温和共处')
+    expect(await page.locator('[data-test="task-meta"] .meta-tag').allTextContents()).toEqual(['疗程第 10 天', '12分钟'])
+    expect(await text(page, '[data-test="task-lesson"]')).toContain('不和清醒对抗')
+    expect(await text(page, '[data-test="task-complete"]')).toBe('标记完成')
+
+    // A task already done opens as done.
+    await page.locator('.page-header-back').click()
+    await page.locator('[data-test="course-row"][data-state="done"] .task-row').first().click()
+    await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
+    expect(await page.evaluate(() => location.hash)).toBe('#/course/3008')
+    expect(await text(page, '[data-test="task-complete"]')).toBe('已完成')
+    expect(await page.locator('[data-test="task-complete"]').isDisabled()).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a refused completion of a task not yet open shows the backend\'s reason', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, COURSE_TASKS, '/course/3011')
+    await page.locator('[data-test="task-lesson"]').waitFor()
+    await page.getByRole('button', { name: '标记完成' }).click()
+    await expect.poll(() => text(page, '[data-test="task-error"]')).toBe('这节课还没有解锁，按计划一天一课就好')
+    expect(await page.getByRole('button', { name: '标记完成' }).isEnabled()).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('shows the mentor resting at 08:59 and present once the clock passes nine, without a tap', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: shanghaiTime(8, 59, 0) })
     await openCourse(page)
@@ -94,6 +146,47 @@ describe('the course tab', () => {
     await page.locator('[data-test="mentor-card"]').click()
     await page.locator('.app-shell[data-route="mentor-chat"]').waitFor()
     expect(await page.evaluate(() => location.hash)).toBe('#/mentor-chat/201')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('reaches each of the three zones from the menu, and a zone\'s course task from there, by tapping', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, DAY5, '/')
+    await page.locator('.tab-bar-item', { hasText: '服务' }).click()
+    await page.locator('.app-shell[data-route="course"] [data-test="zone-row"]').first().waitFor()
+    const zones = page.locator('[data-test="course-menu"] [data-test="zone-row"]')
+    expect(await zones.locator('.menu-label').allTextContents()).toEqual(['身 · 身体放松', '心 · 情绪安顿', '念 · 正念觉察'])
+    // Zones with an icon show it; the one without shows the glyph.
+    expect(await zones.evaluateAll((els) => els.map((el) => (el.querySelector('img') ? 'img' : el.querySelector('svg') ? 'glyph' : '')))).toEqual([
+      'img',
+      'img',
+      'glyph',
+    ])
+    for (const [name, code] of [['心 · 情绪安顿', 'mind'], ['念 · 正念觉察', 'awareness']]) {
+      await zones.filter({ hasText: name }).click()
+      await page.locator(`.app-shell[data-route="dimension-detail"] [data-test="zone-intro"]`).waitFor()
+      expect(await page.evaluate(() => location.hash)).toBe(`#/dimension/${code}`)
+      expect(await text(page, '[data-test="zone-intro"]')).toContain(name)
+      await page.locator('.page-header-back').click()
+      await page.locator('.app-shell[data-route="course"] [data-test="zone-row"]').first().waitFor()
+    }
+    await zones.filter({ hasText: '身 · 身体放松' }).click()
+    await page.locator('[data-test="zone-course"]').first().waitFor()
+    await page.locator('[data-test="zone-course"]').first().click()
+    await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
+    expect(await page.evaluate(() => location.hash)).toBe('#/course/3002')
+    expect(await text(page, '.task-detail-page .page-header-title')).toBe('睡眠卫生：把卧室还给睡眠')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows the assigned mentor\'s own intro on the mentor card', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await openCourse(page)
+    await expect.poll(() => text(page, '[data-test="mentor-card"] .mentor-intro')).toBe('相信每个人都能重新学会入睡。')
+    const reads = (await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/tangxi/service/mentor/current')
+    expect(reads.length).toBeGreaterThan(0)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -104,3 +104,57 @@ describe('drawn from the cache', () => {
     await context.close()
   })
 })
+
+describe('coming back to the home tab', () => {
+  it('the first return already reloads the panel: the morning greeting turns to noon after half an hour on the 服务 tab', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: shanghaiTime(10, 40) })
+    await signIn(page, suite.backend, DAY5, '/')
+    await onHome(page)
+    await expect.poll(() => greeting(page).innerText(), POLL).toBe('早上好，愿你今天从容安稳')
+    await page.locator('.tab-bar-item', { hasText: '服务' }).click()
+    await page.locator('.app-shell[data-route="course"] [data-test="status-card"]').waitFor()
+    await page.clock.fastForward('30:00')
+    await page.locator('.tab-bar-item', { hasText: '首页' }).click()
+    await onHome(page)
+    await expect.poll(() => greeting(page).innerText(), POLL).toBe('中午好，记得稍作休息')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a panel whose code cannot be fetched', () => {
+  it('shows the network text with "重试"; the retry, and a return to the tab, fetch it again', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend, { clock: shanghaiTime(10, 0) })
+    let drops = 2
+    await page.route(/\/assets\/HomePaidPanel-[^/]*\.js$/, (route) => (drops-- > 0 ? route.abort('internetdisconnected') : route.fallback()))
+    await signIn(page, suite.backend, DAY5, '/')
+    await onHome(page)
+    const failed = page.locator('[data-test="home-panel-failed"]')
+    await failed.waitFor(POLL)
+    expect((await failed.innerText()).replace(/\s+/g, ' ').trim()).toBe('网络异常，请检查网络后重试 重试')
+    expect(await page.locator('.home-page').getAttribute('aria-busy')).toBeNull()
+
+    // The retry fails once more, then a return to the tab brings the panel.
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => drops, POLL).toBeLessThan(1)
+    await failed.waitFor(POLL)
+    await page.locator('.tab-bar-item', { hasText: '服务' }).click()
+    await page.locator('.app-shell[data-route="course"]').waitFor()
+    await page.locator('.tab-bar-item', { hasText: '首页' }).click()
+    await page.locator('[data-test="home-paid"]').waitFor(POLL)
+    expect(await failed.count()).toBe(0)
+    await expect.poll(() => greeting(page).innerText(), POLL).toBe('早上好，愿你今天从容安稳')
+    await context.close()
+  })
+
+  it('loads on "重试" once the connection is back', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend, { clock: shanghaiTime(10, 0) })
+    let drops = 1
+    await page.route(/\/assets\/HomePaidPanel-[^/]*\.js$/, (route) => (drops-- > 0 ? route.abort('internetdisconnected') : route.fallback()))
+    await signIn(page, suite.backend, DAY5, '/')
+    await page.locator('[data-test="home-panel-failed"]').waitFor(POLL)
+    await page.getByRole('button', { name: '重试' }).click()
+    await page.locator('[data-test="home-paid"]').waitFor(POLL)
+    await context.close()
+  })
+})

@@ -67,6 +67,26 @@ describe('the practice data screen', () => {
     await context.close()
   })
 
+  it('draws the note of no weekly review yet as a card inside the screen\'s margins, like the cards above it', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await openData(page, DAY5)
+    const empty = page.locator('[data-test="review-empty"]')
+    await empty.waitFor()
+    expect(await text(page, '[data-test="review-empty"]')).toBe('进入维持期后，每周这里会出一份睡眠效率复盘')
+    const box = async (selector: string) => page.locator(selector).first().evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { left: Math.round(r.left), right: Math.round(window.innerWidth - r.right) }
+    })
+    const chartCard = await page.locator('[data-test="efficiency-chart"]').evaluate((el) => {
+      const card = el.closest('.card')!.getBoundingClientRect()
+      return { left: Math.round(card.left), right: Math.round(window.innerWidth - card.right) }
+    })
+    expect(chartCard.left).toBeGreaterThan(0)
+    expect(await box('[data-test="review-empty"]')).toEqual(chartCard)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('"导出睡眠日记" downloads a CSV whose rows match the seeded submissions', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend)
     await openData(page, DAY13)

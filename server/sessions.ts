@@ -23,6 +23,7 @@ export const SEEDED_ACCOUNTS: Array<Omit<DemoUser, 'avatar'> & { note: string }>
   { id: 1002, mobile: '13800000002', nickname: '青禾', courseLevel: 1, note: '学员，疗程第 5 天，已分配导师' },
   { id: 1003, mobile: '13800000003', nickname: '知夏', courseLevel: 1, note: '学员，疗程第 13 天' },
   { id: 1004, mobile: '13800000004', nickname: '予安', courseLevel: 2, note: '学员，已完成 21 天疗程，巩固期中，已获结业证书' },
+  { id: 1005, mobile: '13800000005', nickname: '沐晴', courseLevel: 1, note: '学员，按课程任务练习（不在阶段化每日任务中），疗程第 10 天，已分配导师' },
 ]
 
 export function seedSessions(db: DemoDb): void {

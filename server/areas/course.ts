@@ -1,9 +1,11 @@
 // The course behind the daily tasks: 21 lessons in three phases of seven days, each with its lesson
 // text and a generated guided audio; the seeded students have completed the days before today.
+// 13800000005 follows the course tasks alone (no staged daily task), on day 10.
 import type { Area, DemoDb } from '../db'
 import { ok, refuse, route, type DemoUser } from '../http'
 import type { CourseTask, MyCourse } from '../../src/data/types/course'
 import { PROGRAMME_NAME, PROGRAMME_TASKS, courseProgressFor, programmeTaskId } from './home'
+import { COURSE_STUDENT_ID } from './service'
 
 export const DAYS_PER_PHASE = 7
 
@@ -219,7 +221,7 @@ export const area: Area = {
   name: 'course',
   seed(db) {
     const completed = new Map<number, Set<number>>()
-    for (const userId of [1002, 1003]) {
+    for (const userId of [1002, 1003, COURSE_STUDENT_ID]) {
       const today = courseProgressFor(userId).currentDay ?? 0
       completed.set(userId, new Set(Array.from({ length: Math.max(0, today - 1) }, (_, i) => programmeTaskId(i + 1))))
     }

@@ -5,6 +5,7 @@ import { avatarUrl, pictureUrl } from '../assets'
 import { DAY_MS, dayStart } from '../clock'
 import type { CourseProgress, DailyQuote, FounderCard, FounderCredential } from '../../src/data/types/home'
 import { serializeStructuredDocument } from '../../src/data/types/structured'
+import { COURSE_STUDENT_DAY, COURSE_STUDENT_ID } from './service'
 
 /** The 21-day sleep programme, one task a day (ids 3001–3021). */
 export const PROGRAMME_NAME = '21 天睡眠重建疗程'
@@ -37,7 +38,7 @@ export function programmeTaskId(day: number): number {
 }
 
 /** Where each seeded student stands in the programme. */
-const STUDENT_DAYS: Record<number, number> = { 1002: 5, 1003: 13 }
+const STUDENT_DAYS: Record<number, number> = { 1002: 5, 1003: 13, [COURSE_STUDENT_ID]: COURSE_STUDENT_DAY }
 
 export const DAILY_QUOTES: Required<DailyQuote>[] = [
   { content: '夜晚不是用来战胜的，而是用来休息的。放下“必须睡着”，睡意才会慢慢回来。', author: '棠溪' },

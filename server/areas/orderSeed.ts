@@ -52,6 +52,10 @@ function plan(): SeedOrder[] {
     { id: 3401, userId: 1004, line: PROGRAMME, status: OrderStatus.COMPLETED, day: -27, at: [19, 48], paidAfterMin: 2 },
     { id: 3402, userId: 1004, line: PROGRAMME, status: OrderStatus.CANCELLED, day: -27, at: [19, 30] },
     { id: 3403, userId: 1004, line: PROGRAMME, status: OrderStatus.CANCELLED, day: -29, at: [23, 2] },
+    // 沐晴, on the course tasks: the programme paid the evening before day 1 (out of the refund window),
+    // after a lighter package left unpaid the night before.
+    { id: 3501, userId: 1005, line: PROGRAMME, status: OrderStatus.COMPLETED, day: -10, at: [21, 36], paidAfterMin: 2 },
+    { id: 3502, userId: 1005, line: LIGHT, status: OrderStatus.CANCELLED, day: -11, at: [23, 8] },
   ]
   for (let k = 1; k <= 20; k++) {
     list.push({ id: 3403 + k, userId: 1004, line: AUDIO_MONTH, status: OrderStatus.COMPLETED, day: -27 - 30 * k, at: [8 + (k % 12), (k * 7) % 60], paidAfterMin: 1 })

@@ -27,6 +27,7 @@ const SEEDED: Array<[number, ProfileExtra]> = [
   [1002, { email: 'qinghe@example.com', joinedDaysAgo: 11, joinDateAsList: true, points: 160, totalCheckins: 5, avgFeeling: 3.6 }],
   [1003, { email: '', joinedDaysAgo: 19, joinDateAsList: false, points: 290, totalCheckins: 12, avgFeeling: 3.9 }],
   [GRADUATE_ID, { email: 'yuan.zhou@example.com', joinedDaysAgo: 41, joinDateAsList: true, points: 860, totalCheckins: 21, avgFeeling: 4.4 }],
+  [1005, { email: 'muqing.lin@example.com', joinedDaysAgo: 15, joinDateAsList: false, points: 230, totalCheckins: 9, avgFeeling: 3.7 }],
 ]
 
 function extraFor(db: DemoDb, userId: number): ProfileExtra {

@@ -68,6 +68,10 @@ export function completedService(now: number, day: number): ServiceCurrent {
   return { ...activeService(now, day, true), serviceStage: 'therapy_completed', serviceStageText: '疗程已完成 · 巩固期' }
 }
 
+/** The student whose service runs on the course tasks alone (no staged daily task), and their day. */
+export const COURSE_STUDENT_ID = 1005
+export const COURSE_STUDENT_DAY = 10
+
 type ServiceSlice = Map<number, ServiceCurrent>
 
 /** Every account's record; other areas (mentor choice, purchases) change it here. */
@@ -95,6 +99,8 @@ export const area: Area = {
         [1002, activeService(now, 5, true)],
         [1003, activeService(now, 13, false)],
         [1004, completedService(now, 27)],
+        // On the course tasks, outside the staged daily programme.
+        [COURSE_STUDENT_ID, activeService(now, COURSE_STUDENT_DAY, true)],
       ]),
     )
   },

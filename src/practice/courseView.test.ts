@@ -3,6 +3,7 @@ import type { CourseTask } from '@/data/types/course'
 import {
   courseRow,
   dailyTaskRow,
+  dimensionRows,
   headPillText,
   mentorCard,
   sectionVisible,
@@ -129,5 +130,29 @@ describe('the daily task row and the subtitle', () => {
     expect(tasksSubtitle({ hasActiveService: false }, rows)).toBe('完成 1 / 2 · 坚持就是进步')
     expect(tasksSubtitle({ hasActiveService: true, todaySubmitted: true }, rows)).toBe('今日已提交 · 等导师评语')
     expect(tasksSubtitle(undefined, [])).toBe('坚持就是进步')
+  })
+})
+
+describe('the zone rows of the menu', () => {
+  it('keeps one row per zone with a name and a code fit for its address, in the order received', () => {
+    const rows = dimensionRows([
+      { code: 'body', name: ' 身 · 身体放松 ', iconUrl: ' https://img.example/body.png ' },
+      { code: 'mind', name: '', iconUrl: '' },
+      { code: '../etc', name: '越界' },
+      { code: 'a b', name: '空格' },
+      { code: null, name: '无代码' },
+      { code: 'body', name: '重复' },
+      null,
+      'awareness',
+      { code: 'awareness', name: '念 · 正念觉察', iconUrl: 7 },
+    ] as never)
+    expect(rows).toEqual([
+      { code: 'body', name: '身 · 身体放松', icon: 'https://img.example/body.png', to: '/dimension/body' },
+      { code: 'awareness', name: '念 · 正念觉察', icon: '', to: '/dimension/awareness' },
+    ])
+  })
+
+  it.each([undefined, null, {}, 'body'])('gives no rows for a list of the wrong shape (%o)', (list) => {
+    expect(dimensionRows(list as never)).toEqual([])
   })
 })

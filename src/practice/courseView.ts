@@ -5,6 +5,8 @@ import { formatYmd, serviceDayNumber, clipText } from '@/ui/format'
 import { packageDisplayName } from '@/account/rightsView'
 import type { CourseTask, MyCourse } from '@/data/types/course'
 import type { CourseProgress } from '@/data/types/home'
+import type { DimensionEntry } from '@/data/types/dimension'
+import { pathSegment } from '@/data/pathSegment'
 import type { DailyTask } from '@/data/types/passage'
 import type { ServiceCurrent } from '@/data/types/service'
 import { courseDay, courseTaskId } from './courseStore'
@@ -223,4 +225,33 @@ export function mentorCard(mentor: MentorInfo | null | undefined, service: Servi
     avatar: textOf(m.avatar) || textOf(s.mentorAvatar),
     intro: clipText(m.intro) || MENTOR_INTRO_FALLBACK,
   }
+}
+
+// --- the dimension zones of the menu ------------------------------------------------------------
+
+export interface ZoneRow {
+  code: string
+  name: string
+  /** The zone's icon address as sent; empty for the generic glyph. */
+  icon: string
+  to: string
+}
+
+/** One menu row per zone that has a name and a code fit for its address; the others are left out. */
+export function dimensionRows(list: readonly DimensionEntry[] | null | undefined): ZoneRow[] {
+  if (!Array.isArray(list)) return []
+  const rows: ZoneRow[] = []
+  for (const entry of list) {
+    if (!isRecord(entry)) continue
+    const name = textOf(entry.name).trim()
+    let segment: string
+    try {
+      segment = pathSegment(entry.code)
+    } catch {
+      continue
+    }
+    if (!name || rows.some((r) => r.code === entry.code)) continue
+    rows.push({ code: textOf(entry.code), name, icon: textOf(entry.iconUrl).trim(), to: `/dimension/${segment}` })
+  }
+  return rows
 }

@@ -8,6 +8,8 @@ import * as home from '@/data/home'
 import * as passage from '@/data/passage'
 import * as courseApi from '@/data/course'
 import * as chatReadState from '@/data/chatReadState'
+import * as mentorApi from '@/data/mentor'
+import * as dimension from '@/data/dimension'
 import { COURSE_CLOCK_MS, COURSE_LOAD_FAILED, useCoursePage } from './useCoursePage'
 
 vi.mock('@/data/service', () => ({ getServiceCurrent: vi.fn(), peekServiceCurrent: vi.fn() }))
@@ -23,9 +25,23 @@ vi.mock('@/data/course', () => ({
   completeTask: vi.fn(),
 }))
 vi.mock('@/data/chatReadState', () => ({ loadMentorUnread: vi.fn() }))
+vi.mock('@/data/mentor', () => ({
+  getCurrentMentor: vi.fn(),
+  peekCurrentMentor: vi.fn(),
+  listMentorCandidates: vi.fn(),
+  peekMentorCandidates: vi.fn(),
+}))
+vi.mock('@/data/dimension', () => ({ getDimensionList: vi.fn(), peekDimensionList: vi.fn() }))
 
 const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
 const PHASE = [1, 2, 3, 4, 5, 6, 7].map((day) => ({ id: 3000 + day, day, phase: 1, title: `第${day}课`, accessible: day <= 5 }))
+
+const MENTOR = { id: 201, name: '沈知秋', title: '高级睡眠疗愈导师', intro: '相信每个人都能重新学会入睡。' }
+const ZONES = [
+  { code: 'body', name: '身 · 身体放松', iconUrl: '/img/body.png' },
+  { code: 'mind', name: '心 · 情绪安顿', iconUrl: '' },
+  { code: 'awareness', name: '念 · 正念觉察', iconUrl: null },
+]
 
 type Page = ReturnType<typeof useCoursePage>
 let page: Page | undefined
@@ -57,6 +73,11 @@ beforeEach(() => {
   vi.mocked(courseApi.getTaskDetail).mockResolvedValue(ok({ ...PHASE[4], content: '<p>课</p>' }))
   vi.mocked(courseApi.getPhaseTasks).mockResolvedValue(ok(PHASE))
   vi.mocked(chatReadState.loadMentorUnread).mockImplementation(async (_id, set) => set(3))
+  vi.mocked(mentorApi.peekCurrentMentor).mockReturnValue(undefined)
+  vi.mocked(dimension.peekDimensionList).mockReturnValue(undefined)
+  vi.mocked(mentorApi.getCurrentMentor).mockResolvedValue(ok(MENTOR))
+  vi.mocked(mentorApi.listMentorCandidates).mockResolvedValue(ok([{ mentorId: 201, name: '沈知秋' }]))
+  vi.mocked(dimension.getDimensionList).mockResolvedValue(ok(ZONES))
 })
 
 afterEach(() => {
@@ -107,6 +128,42 @@ describe('a round of the course tab', () => {
     await flushPromises()
     expect(loads).toEqual([false])
     expect(page!.service.value?.servicePackageName).toBe('新')
+  })
+})
+
+describe('the mentor and the zones of the course tab', () => {
+  it('shows the current mentor\'s own intro, and the three zones as menu rows', async () => {
+    host()
+    await flushPromises()
+    expect(mentorApi.getCurrentMentor).toHaveBeenCalledTimes(1)
+    expect(page!.mentor.value).toMatchObject({ id: 201, line: '沈知秋 · 高级睡眠疗愈导师', intro: '相信每个人都能重新学会入睡。' })
+    expect(dimension.getDimensionList).toHaveBeenCalledTimes(1)
+    expect(page!.zones.value.map((z) => [z.name, z.to, z.icon])).toEqual([
+      ['身 · 身体放松', '/dimension/body', '/img/body.png'],
+      ['心 · 情绪安顿', '/dimension/mind', ''],
+      ['念 · 正念觉察', '/dimension/awareness', ''],
+    ])
+  })
+
+  it('draws the stored mentor and zones before any answer, and a stored mentor makes the screen warm', async () => {
+    vi.mocked(mentorApi.peekCurrentMentor).mockReturnValue(ok({ ...MENTOR, intro: '<p>缓存里的介绍</p>' }))
+    vi.mocked(dimension.peekDimensionList).mockReturnValue(ok(ZONES.slice(0, 1)))
+    vi.mocked(mentorApi.getCurrentMentor).mockReturnValue(new Promise(() => undefined))
+    host()
+    expect(page!.loading.value).toBe(false)
+    expect(page!.mentor.value?.intro).toBe('缓存里的介绍')
+    expect(page!.zones.value.map((z) => z.code)).toEqual(['body'])
+  })
+
+  it('falls back to the service record and the default intro when the mentor read fails or has none', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.mocked(mentorApi.getCurrentMentor).mockRejectedValue(new ApiError('网络异常，请检查网络后重试'))
+    vi.mocked(dimension.getDimensionList).mockResolvedValue(ok(null as never))
+    host()
+    await flushPromises()
+    expect(page!.mentor.value).toMatchObject({ id: 201, line: '沈知秋', intro: '今晚，把节奏放慢，把床只留给睡眠。' })
+    expect(page!.zones.value).toEqual([])
+    warn.mockRestore()
   })
 })
 

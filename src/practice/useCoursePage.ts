@@ -9,16 +9,20 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { useWhileActive } from '@/ui/lifecycle'
 import { getServiceCurrent, peekServiceCurrent } from '@/data/service'
 import { getCourseProgress, peekCourseProgress } from '@/data/home'
+import { getCurrentMentor, listMentorCandidates, peekCurrentMentor, peekMentorCandidates } from '@/data/mentor'
+import { getDimensionList, peekDimensionList } from '@/data/dimension'
 import { getCurrentTask, peekCurrentTask } from '@/data/passage'
 import { loadMentorUnread } from '@/data/chatReadState'
 import type { ApiEnvelope } from '@/data/request'
 import type { CourseTask } from '@/data/types/course'
 import type { CourseProgress } from '@/data/types/home'
+import type { DimensionEntry } from '@/data/types/dimension'
+import type { CurrentMentor, MentorCandidate } from '@/data/types/mentor'
 import type { DailyTask } from '@/data/types/passage'
 import type { ServiceCurrent } from '@/data/types/service'
 import { useCourseStore } from './courseStore'
 import { isRecord, presentNumber } from './dailyTaskText'
-import { mentorCard, todayCourseTask } from './courseView'
+import { dimensionRows, mentorCard, todayCourseTask } from './courseView'
 
 export const COURSE_CLOCK_MS = 60000
 export const COURSE_LOAD_FAILED = '[course] 服务页数据加载失败'
@@ -41,11 +45,24 @@ function recordOf<T>(envelope: unknown): T | undefined {
   return isRecord(data) ? (data as T) : undefined
 }
 
+function listOf<T>(envelope: unknown): T[] {
+  const data = isRecord(envelope) ? envelope.data : undefined
+  return Array.isArray(data) ? (data as T[]) : []
+}
+
 function peekRecord<T>(peek: () => ApiEnvelope<T> | undefined): T | undefined {
   try {
     return recordOf<T>(peek())
   } catch {
     return undefined
+  }
+}
+
+function peekList<T>(peek: () => ApiEnvelope<T[]> | undefined): T[] {
+  try {
+    return listOf<T>(peek())
+  } catch {
+    return []
   }
 }
 
@@ -62,10 +79,14 @@ export function useCoursePage(options: CoursePageOptions = {}) {
   const service = shallowRef<ServiceCurrent | undefined>(peekRecord(peekServiceCurrent))
   const progress = shallowRef<CourseProgress | undefined>(peekRecord(peekCourseProgress))
   const dailyTask = shallowRef<DailyTask | undefined>(peekRecord(peekCurrentTask))
+  const currentMentor = shallowRef<CurrentMentor | undefined>(peekRecord(peekCurrentMentor))
+  const candidates = shallowRef<MentorCandidate[] | undefined>(peekList(peekMentorCandidates))
+  const dimensions = shallowRef<DimensionEntry[] | undefined>(peekList(peekDimensionList))
   const phaseTasks = shallowRef<CourseTask[] | undefined>([])
   const unread = ref(0)
   const now = ref(clock())
-  const warm = service.value !== undefined || progress.value !== undefined
+  const warm =
+    service.value !== undefined || progress.value !== undefined || currentMentor.value !== undefined || (candidates.value?.length ?? 0) > 0
   const loading = ref(false)
 
   // 2. The course from the store's cache.
@@ -77,7 +98,8 @@ export function useCoursePage(options: CoursePageOptions = {}) {
     if (phase !== undefined) phaseTasks.value = course.hydratePhaseTasks(phase)
   }
 
-  const mentor = computed(() => mentorCard(undefined, service.value))
+  const mentor = computed(() => mentorCard(currentMentor.value, service.value))
+  const zones = computed(() => dimensionRows(dimensions.value))
   const today = computed(() => todayCourseTask(course.myCourse, progress.value, phaseTasks.value ?? [], course.taskCache))
 
   let round = 0
@@ -120,12 +142,18 @@ export function useCoursePage(options: CoursePageOptions = {}) {
     const into = <T>(block: Ref<T | undefined>) => (env: ApiEnvelope<T>) => {
       if (mine === round) put(block, recordOf<T>(env))
     }
+    const intoList = <T>(block: Ref<T[] | undefined>) => (env: ApiEnvelope<T[]>) => {
+      if (mine === round) put(block, listOf<T>(env))
+    }
     try {
       await Promise.all([
         getServiceCurrent({ onRefresh: into(service) }).then(into(service), fail),
+        getCurrentMentor({ onRefresh: into(currentMentor) }).then(into(currentMentor), fail),
+        listMentorCandidates({ onRefresh: intoList(candidates) }).then(intoList(candidates), fail),
         course.fetchMyCourse().then(undefined, fail),
         getCourseProgress({ onRefresh: into(progress) }).then(into(progress), fail),
         getCurrentTask({ onRefresh: into(dailyTask) }).then(into(dailyTask), fail),
+        getDimensionList({ onRefresh: intoList(dimensions) }).then(intoList(dimensions), fail),
       ])
       if (mine !== round) return
       await loadPhaseTasks(mine).catch(fail)
@@ -148,5 +176,5 @@ export function useCoursePage(options: CoursePageOptions = {}) {
     return () => clearInterval(id)
   })
 
-  return { service, progress, dailyTask, phaseTasks, unread, now, loading, mentor, today, load }
+  return { service, progress, dailyTask, currentMentor, candidates, dimensions, phaseTasks, unread, now, loading, mentor, zones, today, load }
 }

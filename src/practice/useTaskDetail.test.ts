@@ -120,4 +120,20 @@ describe('marking a task completed', () => {
     await detail.complete()
     expect([detail.error.value, detail.completed.value]).toEqual(['', true])
   })
+
+  const refused = (body: Record<string, unknown>) => ApiError.fromEnvelope(body)
+  it.each([
+    ['a refusal with its reason', refused({ code: 400, msg: '这节课还没有解锁，按计划一天一课就好' }), '这节课还没有解锁，按计划一天一课就好'],
+    ['a refusal with its reason under "message"', refused({ code: 400, message: '课程任务不存在' }), '课程任务不存在'],
+    ['a refusal without a reason', refused({ code: 500 }), COMPLETE_FAILED],
+    ['a refusal with a blank reason', refused({ code: 400, msg: '  ' }), COMPLETE_FAILED],
+    ['no answer at all', ApiError.network(), COMPLETE_FAILED],
+    ['an HTTP failure', ApiError.http('Request failed with status code 502', { status: 502, data: '' }), COMPLETE_FAILED],
+  ])('shows %s as the failure text', async (_case, failure, shown) => {
+    vi.mocked(courseApi.completeTask).mockRejectedValueOnce(failure)
+    const detail = open('3005')
+    await flushPromises()
+    await detail.complete()
+    expect([detail.error.value, detail.completed.value]).toEqual([shown, false])
+  })
 })

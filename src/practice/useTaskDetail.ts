@@ -8,11 +8,17 @@
 import { onMounted, ref, shallowRef } from 'vue'
 import { isGuest } from '@/data/guest'
 import { positiveId } from '@/data/pathSegment'
+import { ApiError } from '@/data/request'
 import type { CourseTask } from '@/data/types/course'
 import { hasTaskContent, useCourseStore } from './courseStore'
 import { playLessonAudio } from './lessonAudio'
 
 export const COMPLETE_FAILED = '操作失败，请稍后重试'
+
+/** A refusal that gives its reason shows that reason; anything else shows the fixed text. */
+export function completeFailureText(err: unknown): string {
+  return err instanceof ApiError && err.code !== undefined && err.msg.trim() ? err.msg.trim() : COMPLETE_FAILED
+}
 
 export function useTaskDetail(routeId: unknown) {
   const course = useCourseStore()
@@ -61,8 +67,8 @@ export function useTaskDetail(routeId: unknown) {
       completedHere = true
       completed.value = true
       if (task.value) task.value = { ...task.value, isCompleted: true }
-    } catch {
-      error.value = COMPLETE_FAILED
+    } catch (err) {
+      error.value = completeFailureText(err)
     } finally {
       completing.value = false
     }

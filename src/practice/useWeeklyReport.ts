@@ -1,5 +1,5 @@
 // The reads of the weekly report screen: the report first, then the service record, each drawn
-// from the cache at once. A failure with something shown keeps it and says so in a toast; with
+// from the cache at once; the skeleton stands in while no report is held. A failure with something shown keeps it and says so in a toast; with
 // nothing shown the screen's error text takes the place of the content, with a retry.
 import { onMounted, ref, shallowRef } from 'vue'
 import { isGuest } from '@/data/guest'
@@ -32,7 +32,9 @@ function peek<T>(read: () => ApiEnvelope<T> | undefined): T | undefined {
 export function useWeeklyReport() {
   const report = shallowRef<WeeklyReport | undefined>(peek(peekLatestWeeklyReport))
   const service = shallowRef<ServiceCurrent | undefined>(peek(peekServiceCurrent))
-  const loading = ref(report.value === undefined && service.value === undefined)
+  // Until a report is held (stored, or an answer has come), the screen shows its skeleton: the
+  // service record alone cannot tell "no report this week" from "not read yet".
+  const loading = ref(report.value === undefined)
   const error = ref('')
 
   function setReport(env: unknown): void {
@@ -49,7 +51,7 @@ export function useWeeklyReport() {
       loading.value = false
       return
     }
-    if (report.value === undefined && service.value === undefined) loading.value = true
+    if (report.value === undefined) loading.value = true
     error.value = ''
     const kept: unknown[] = []
     try {
