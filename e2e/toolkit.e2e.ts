@@ -53,8 +53,11 @@ describe('the toolkit screen', () => {
     await cards.nth(4).click()
     expect(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toEqual([['https://www.tangxi-heal.cn/tips/sleep', '_blank', 'noopener']])
     expect(await currentPath(page)).toBe('/toolkit')
+    // The guided-audio entry opens a library audio the backend knows, in the player.
     await cards.nth(3).click()
-    await expect.poll(() => currentPath(page)).toBe('/audio/5')
+    await expect.poll(() => currentPath(page)).toBe('/audio/101')
+    await page.locator('[data-test="player-title"]', { hasText: '身体扫描 · 从脚尖到头顶' }).waitFor()
+    expect(await page.getByText('音频不存在或已下架').count()).toBe(0)
     expect(errors).toEqual([])
     await close()
   })
