@@ -164,6 +164,57 @@ describe('the sleep countdown', () => {
     await close()
   })
 
+  it('with the phone\'s clock set back an hour, a running 30-minute countdown keeps its own time, on screen and after leaving it', async () => {
+    const { page, errors, close } = await openStudent('/toolkit/timer')
+    await onRoute(page, 'toolkit-timer')
+    await page.locator('[data-test="start"]').click()
+    await page.clock.runFor(MIN)
+    const now = await page.evaluate(() => Date.now())
+    await page.clock.setSystemTime(now - 60 * MIN)
+    await page.clock.runFor(2000)
+    expect(await page.locator('[data-test="remaining"]').textContent()).toBe('28:58')
+    expect(await page.locator('[data-test="target"]').textContent()).toBe('目标 30 分钟')
+    await page.locator('.page-header-back').click()
+    await onRoute(page, 'toolkit')
+    await page.locator('.toolkit-card[data-key="timer"]').click()
+    await onRoute(page, 'toolkit-timer')
+    await page.locator('[data-view="running"]').waitFor()
+    expect(['28:57', '28:58']).toContain(await page.locator('[data-test="remaining"]').textContent())
+    expect(await page.locator('[data-test="target"]').textContent()).toBe('目标 30 分钟')
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it("a countdown that ended an hour ago completes with its own end time and leaves tonight's audio playing", async () => {
+    const { page, tokens, errors, close } = await openStudent('/toolkit/timer')
+    await onRoute(page, 'toolkit-timer')
+    await page.locator('[data-minutes="15"]').click()
+    await page.locator('[data-test="start"]').click()
+    const { endAt } = (await record(page, tokens.userId, 'timer:running')) as { endAt: number }
+    await page.locator('.page-header-back').click()
+    await onRoute(page, 'toolkit')
+    await page.clock.fastForward(75 * MIN)
+
+    // Later that night, some audio from the library.
+    await goTo(page, '/audio', 'audio')
+    await page.locator('[data-test="audio-card"]', { hasText: '雨夜' }).locator('[data-test="audio-play"]').click()
+    const toggle = page.locator('[data-test="audio-bar-toggle"]')
+    await goTo(page, '/toolkit', 'toolkit')
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('暂停')
+
+    await page.locator('.toolkit-card[data-key="timer"]').click()
+    await onRoute(page, 'toolkit-timer')
+    await page.locator('[data-view="result"]').waitFor()
+    const end = new Date(endAt)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const endText = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${pad(end.getHours())}:${pad(end.getMinutes())}:${pad(end.getSeconds())}`
+    expect(await page.locator('[data-test="end-time"]').textContent()).toBe(endText)
+    await page.clock.runFor(1500)
+    expect(await toggle.getAttribute('aria-label')).toBe('暂停')
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('pausing freezes it, across a reload too', async () => {
     const { page, tokens, close } = await openStudent('/toolkit/timer')
     await onRoute(page, 'toolkit-timer')
