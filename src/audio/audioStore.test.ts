@@ -310,6 +310,18 @@ describe('the sleep timer', () => {
     expect(element.volume).toBe(1)
   })
 
+  it('fades when its minutes have run, even with the phone\'s clock set back an hour meanwhile', async () => {
+    const store = useAudioStore()
+    await store.play(101)
+    store.armSleepTimer(15)
+    vi.setSystemTime(Date.now() - 60 * 60000)
+    vi.advanceTimersByTime(15 * 60000 + 10000)
+    expect(element.volume).toBeCloseTo(0.5)
+    vi.advanceTimersByTime(10000)
+    expect(element.paused).toBe(true)
+    expect(store.timer).toBe(0)
+  })
+
   it('is checked when the app comes back to the foreground', async () => {
     const store = useAudioStore()
     await store.play(101)
