@@ -154,6 +154,69 @@ describe('the library', () => {
   })
 })
 
+describe('the player following the store', () => {
+  const playStarts = async () => (await backendRequests(suite.backend)).filter((r) => /\/audio\/\d+\/play$/.test(r.path)).map((r) => r.path.split('/').at(-2))
+  const command = (page: Page, name: string) => page.evaluate((c) => (window as unknown as { TangxiMediaCmd: (c: string) => void }).TangxiMediaCmd(c), name)
+  const title = (page: Page) => page.locator('[data-test="player-title"]').textContent()
+
+  it('follows a lock-screen next and the list loop with its address, and Back leaves it without starting an item again', async () => {
+    const { page, context, errors } = await openStudent('/audio')
+    await card(page, '渐进式肌肉放松').click()
+    await onRoute(page, 'audio-player')
+    await page.locator('[data-test="player-title"]', { hasText: '渐进式肌肉放松' }).waitFor()
+    await playing(page)
+    const depth = await page.evaluate(() => history.length)
+
+    // The lock screen's (or a headset's) next.
+    await command(page, 'next')
+    await expect.poll(() => currentPath(page)).toBe('/audio/103')
+    await expect.poll(() => title(page)).toBe('睡前 4-7-8 呼吸')
+    await playing(page)
+    expect(await bar(page).count()).toBe(0)
+
+    // The list loop goes on to the next item at the end of this one.
+    await page.locator('[data-test="player-loop"]').click()
+    await page.locator('[data-test="player-loop"]').click()
+    expect(await page.locator('[data-test="player-loop"]').getAttribute('aria-label')).toBe('循环模式：列表循环')
+    await page.evaluate(() => {
+      const a = (window as unknown as { __audio: HTMLAudioElement }).__audio
+      a.currentTime = a.duration - 0.5
+    })
+    await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe('/audio/201')
+    await expect.poll(() => title(page)).toBe('雨夜 · 放下今天')
+    await playing(page)
+    await settle(page)
+    expect(await bar(page).count()).toBe(0)
+    expect(await page.evaluate(() => history.length)).toBe(depth)
+    await expect.poll(playStarts).toEqual(['102', '103', '201'])
+
+    // Back leaves the player for the library; the item plays on and nothing starts again.
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await bar(page).waitFor()
+    expect(await bar(page).textContent()).toContain('雨夜 · 放下今天')
+    await settle(page)
+    expect(await playStarts()).toEqual(['102', '103', '201'])
+    expect((await audioState(page))?.paused).toBe(false)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('an id the backend does not know shows its error and a retry, not the track playing before', async () => {
+    const { page, context } = await openStudent('/audio')
+    await card(page, '雨夜').locator('[data-test="audio-play"]').click()
+    await playing(page)
+    await page.evaluate(() => (location.hash = '#/audio/999'))
+    await onRoute(page, 'audio-player')
+    await page.getByRole('alert').filter({ hasText: '音频不存在或已下架' }).waitFor()
+    expect(await page.getByRole('button', { name: '重试' }).count()).toBe(1)
+    expect(await page.locator('[data-test="player"]').count()).toBe(0)
+    // The track that plays on is the mini bar's, not this address's.
+    expect(await bar(page).textContent()).toContain('雨夜 · 放下今天')
+    await context.close()
+  })
+})
+
 describe('the sleep timer', () => {
   it('offers the five options, and with 播完当前 the item stops at its end and the timer reads 关闭 again', async () => {
     const { page, context, errors } = await openStudent('/audio')

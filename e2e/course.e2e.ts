@@ -27,6 +27,34 @@ async function withoutStagedProgramme(page: Page): Promise<void> {
   )
 }
 
+/**
+ * Keeps the audio element the app plays on the window; with `gestureFirst` the page refuses to
+ * start sound until it has been tapped, as a web view with the usual autoplay rule does.
+ */
+async function watchAudio(page: Page, options: { gestureFirst?: boolean } = {}): Promise<void> {
+  await page.addInitScript((gestureFirst: boolean) => {
+    const w = window as unknown as { __audio?: HTMLMediaElement; __refused: number }
+    w.__refused = 0
+    let tapped = false
+    document.addEventListener('pointerdown', () => (tapped = true), true)
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__audio = this
+      if (gestureFirst && !tapped) {
+        w.__refused += 1
+        return Promise.reject(new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError'))
+      }
+      return play.call(this)
+    }
+  }, options.gestureFirst === true)
+}
+
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __audio?: HTMLMediaElement; __refused: number }
+    return w.__audio ? { paused: w.__audio.paused, src: w.__audio.src, refused: w.__refused } : null
+  })
+
 async function openCourse(page: Page): Promise<void> {
   await signIn(page, suite.backend, DAY5, '/course')
   await page.locator('.app-shell[data-route="course"] [data-test="status-card"]').waitFor()
@@ -212,6 +240,35 @@ describe('the course tab', () => {
     expect(await text(page, '[data-test="course-tasks-sub"]')).toBe('完成 3 / 4 · 坚持就是进步')
     expect(errors).toEqual([])
     await context.close()
+  })
+
+  it("starts the task's guided audio on opening it, and where the web view wants a tap first its audio card plays it", async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await watchAudio(page)
+    await withoutStagedProgramme(page)
+    await openCourse(page)
+    await page.locator('[data-test="course-row"][data-state="open"] .task-row').click()
+    await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
+    await expect.poll(() => audioState(page)).toMatchObject({ paused: false, src: expect.stringContaining('/demo-files/course-audio-3005.wav') })
+    // The screen presents its own audio: no mini bar over it.
+    expect(await page.locator('[data-test="audio-bar"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+
+    // Opened without a tap (a link from outside): the web view refuses to start the sound.
+    const second = await openPhone(suite.browser, suite.backend)
+    await watchAudio(second.page, { gestureFirst: true })
+    await withoutStagedProgramme(second.page)
+    await signIn(second.page, suite.backend, DAY5, '/course/3005')
+    await second.page.locator('[data-test="task-lesson"]').waitFor()
+    await expect.poll(() => audioState(second.page)).toMatchObject({ refused: 1, paused: true })
+    const card = second.page.locator('[data-test="task-audio"]')
+    expect(((await card.textContent()) ?? '').replace(/\s+/g, '')).toBe('引导音频点击播放')
+    await card.click()
+    await second.page.locator('.app-shell[data-route="audio-player"] [data-test="player"]').waitFor()
+    expect(await second.page.evaluate(() => location.hash)).toBe('#/audio/3005?type=task')
+    await expect.poll(() => audioState(second.page)).toMatchObject({ paused: false, src: expect.stringContaining('/demo-files/course-audio-3005.wav') })
+    await second.context.close()
   })
 
   it('shows the missing text for a task id that is no positive whole number, without asking the backend', async () => {

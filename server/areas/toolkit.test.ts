@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { useTestBackend } from '../testing'
 import { area as auth } from './auth'
 import { area as toolkit } from './toolkit'
+import { LIBRARY } from './audio'
 
 const { call, tokenOf } = useTestBackend([auth, toolkit])
 
@@ -23,5 +24,12 @@ describe('toolkit area', () => {
       else if (e.actionType === 'url') expect(e.actionTarget).toMatch(/^https:\/\//)
       else expect(e.actionType).toBe('audio')
     }
+  })
+
+  it('points every audio entry at an item of the audio library', async () => {
+    const list = (await call('/toolkit/list')).data as Array<{ actionType: string; actionTarget: string }>
+    const audio = list.filter((e) => e.actionType === 'audio')
+    expect(audio.length).toBeGreaterThan(0)
+    for (const e of audio) expect(LIBRARY.map((item) => String(item.id))).toContain(e.actionTarget)
   })
 })

@@ -146,6 +146,120 @@ describe('repeat', () => {
   })
 })
 
+/** The test runner's own process and its real `setImmediate` (the fake timers replace the global one). */
+const host = globalThis as unknown as {
+  process: { on(event: 'unhandledRejection', fn: (reason: unknown) => void): void; off(event: 'unhandledRejection', fn: (reason: unknown) => void): void }
+  setImmediate: (fn: () => void) => void
+}
+const realSetImmediate = host.setImmediate
+
+describe('the list loop', () => {
+  /** Collects the promise rejections nobody handled while `run` goes on. */
+  async function unhandledDuring(run: () => Promise<void>): Promise<unknown[]> {
+    const seen: unknown[] = []
+    const onRejection = (reason: unknown) => seen.push(reason)
+    host.process.on('unhandledRejection', onRejection)
+    try {
+      await run()
+      // Node tells of an unhandled rejection once the microtasks have run out.
+      await new Promise<void>((resolve) => realSetImmediate(resolve))
+      await new Promise<void>((resolve) => realSetImmediate(resolve))
+    } finally {
+      host.process.off('unhandledRejection', onRejection)
+    }
+    return seen
+  }
+
+  it.each([
+    ['the end of an item', (_store: ReturnType<typeof useAudioStore>) => element.end()],
+    ['a media-session next', () => fake.sendMediaCommand('next')],
+  ])('%s whose next entry has no address and cannot be read leaves no rejection unhandled', async (_case, act) => {
+    const store = useAudioStore()
+    // The list entry carries no address and its detail read fails.
+    store.playlist = [item(101), { id: 104, title: '音频104' }]
+    vi.mocked(api.getAudioDetail).mockImplementation(async (id) => {
+      if (Number(id) === 104) throw new Error('网络异常，请检查网络后重试')
+      return ok(details.get(Number(id))!)
+    })
+    store.cycleLoop()
+    store.cycleLoop()
+    await store.play(101)
+    element.at(12)
+    const seen = await unhandledDuring(async () => {
+      act(store)
+      await flush()
+    })
+    expect(seen).toEqual([])
+    expect(store.current?.id).toBe(101)
+  })
+
+  it('ends as a plain end does when the next entry cannot be read', async () => {
+    const store = useAudioStore()
+    store.playlist = [item(101), { id: 104, title: '音频104' }]
+    vi.mocked(api.getAudioDetail).mockImplementation(async (id) => {
+      if (Number(id) === 104) throw new Error('网络异常，请检查网络后重试')
+      return ok(details.get(Number(id))!)
+    })
+    store.cycleLoop()
+    store.cycleLoop()
+    await store.play(101)
+    element.at(12)
+    element.end()
+    await flush()
+    await flush()
+    expect([store.playing, store.progress, store.current?.id]).toEqual([false, 100, 101])
+    // The listen of the item that ended was reported once.
+    expect(api.reportAudioPlay).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('stopping a playback that began by a moment', () => {
+  it.each([
+    ['playing since before the moment', 0, true],
+    ['started after the moment', 2000, false],
+  ])('%s: stopped %s', async (_case, startAfterMs, stops) => {
+    const store = useAudioStore()
+    const moment = Date.now() + 1000
+    vi.setSystemTime(moment + startAfterMs - 1000)
+    await store.play(101)
+    vi.setSystemTime(moment + 60000)
+    expect(store.stopPlaybackThrough(moment)).toBe(stops)
+    expect(element.paused).toBe(stops)
+  })
+
+  it('counts a pause as a break, and the list loop going on to the next item as none', async () => {
+    const store = useAudioStore()
+    withList(store, [101, 102])
+    store.cycleLoop()
+    store.cycleLoop()
+    const begun = Date.now()
+    await store.play(101)
+    vi.setSystemTime(begun + 30000)
+    element.end()
+    await flush()
+    expect(store.current?.id).toBe(102)
+    expect(store.stopPlaybackThrough(begun + 1000)).toBe(true)
+
+    await store.play(101)
+    vi.setSystemTime(begun + 90000)
+    store.togglePlay()
+    store.togglePlay()
+    expect(store.playing).toBe(true)
+    expect(store.stopPlaybackThrough(begun + 60000)).toBe(false)
+    expect(store.stopPlaybackThrough(begun + 90000)).toBe(true)
+  })
+
+  it('stops nothing while nothing plays, or when playing was refused', async () => {
+    const store = useAudioStore()
+    expect(store.stopPlaybackThrough(Date.now())).toBe(false)
+    element.refuse = true
+    await store.play(101)
+    await flush()
+    vi.setSystemTime(Date.now() + 5000)
+    expect(store.stopPlaybackThrough(Date.now())).toBe(false)
+  })
+})
+
 describe('the sleep timer', () => {
   it('fades over twenty seconds after the minutes, pauses at silence and is back at full volume', async () => {
     const store = useAudioStore()
@@ -194,6 +308,18 @@ describe('the sleep timer', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     expect(element.paused).toBe(true)
     expect(element.volume).toBe(1)
+  })
+
+  it('fades when its minutes have run, even with the phone\'s clock set back an hour meanwhile', async () => {
+    const store = useAudioStore()
+    await store.play(101)
+    store.armSleepTimer(15)
+    vi.setSystemTime(Date.now() - 60 * 60000)
+    vi.advanceTimersByTime(15 * 60000 + 10000)
+    expect(element.volume).toBeCloseTo(0.5)
+    vi.advanceTimersByTime(10000)
+    expect(element.paused).toBe(true)
+    expect(store.timer).toBe(0)
   })
 
   it('is checked when the app comes back to the foreground', async () => {

@@ -75,6 +75,11 @@ export const useAudioStore = defineStore('audio', () => {
   let playSeq = 0
   /** The list last asked for: only its answers are applied. */
   let listKey = ''
+  /**
+   * Epoch ms at which the playback going on now began; 0 when nothing plays. An item's end that
+   * the list loop carries on from is no break, a pause or a real end is.
+   */
+  let playingSince = 0
   const releases: Array<() => void> = []
 
   // ---- the element ---------------------------------------------------------------------------------
@@ -90,10 +95,12 @@ export const useAudioStore = defineStore('audio', () => {
     on('timeupdate', onTimeUpdate)
     on('loadedmetadata', onMetadata)
     on('play', () => {
+      if (playingSince === 0) playingSince = Date.now()
       playing.value = true
       pushMedia()
     })
     on('pause', () => {
+      if (!made.ended) playingSince = 0
       playing.value = false
       pushMedia()
     })
@@ -136,12 +143,15 @@ export const useAudioStore = defineStore('audio', () => {
     try {
       started = media.play()
     } catch {
-      playing.value = false
+      refused()
       return
     }
-    started?.catch(() => {
-      playing.value = false
-    })
+    started?.catch(refused)
+  }
+
+  function refused(): void {
+    playing.value = false
+    playingSince = 0
   }
 
   function loadSource(url: string): void {
@@ -231,6 +241,7 @@ export const useAudioStore = defineStore('audio', () => {
   // ---- ends ----------------------------------------------------------------------------------------
 
   function stopAtEnd(): void {
+    playingSince = 0
     playing.value = false
     progress.value = 100
     pushMedia()
@@ -245,7 +256,10 @@ export const useAudioStore = defineStore('audio', () => {
     }
     if (loopMode.value === 2) {
       reportListening()
-      if (!(await playNext())) stopAtEnd()
+      // The next entry could not be read (no address in the list and its detail failing): the loop
+      // ends here, as a plain end does.
+      const moved = await playNext().catch(() => false)
+      if (!moved) stopAtEnd()
       return
     }
     stopAtEnd()
@@ -433,6 +447,16 @@ export const useAudioStore = defineStore('audio', () => {
     el?.pause()
   }
 
+  /**
+   * Stops playback at once when it has been going on since `at` (epoch ms) or earlier; audio
+   * started after that moment plays on. Whether it stopped.
+   */
+  function stopPlaybackThrough(at: number): boolean {
+    if (!playing.value || playingSince === 0 || playingSince > at) return false
+    stopPlayback()
+    return true
+  }
+
   function closePlayback(): void {
     reportListening()
     stopPlayback()
@@ -451,8 +475,9 @@ export const useAudioStore = defineStore('audio', () => {
       pause: () => {
         if (el && !el.paused) el.pause()
       },
-      next: () => void playNext(),
-      prev: () => void playPrev(),
+      // A step whose item cannot be read leaves the player where it was.
+      next: () => void playNext().catch(() => undefined),
+      prev: () => void playPrev().catch(() => undefined),
       seekTo: (seconds) => {
         const d = elementDuration()
         if (d > 0) setProgress((seconds / d) * 100)
@@ -517,6 +542,7 @@ export const useAudioStore = defineStore('audio', () => {
     armSleepTimer,
     clearSleepTimer,
     stopPlayback,
+    stopPlaybackThrough,
     closePlayback,
     reset,
   }

@@ -87,7 +87,9 @@ export function createSleepTimer(options: SleepTimerOptions): SleepTimer {
       deadline = now() + ms
       delay = setTimeout(() => {
         delay = null
-        if (deadline !== 0) beginFade(deadline)
+        // The delay ran its length while the wall clock says otherwise: the clock was set back, and
+        // the fade begins now rather than when the clock reaches the old deadline again.
+        if (deadline !== 0) beginFade(Math.min(deadline, now()))
       }, ms)
     },
     clear() {

@@ -1,6 +1,8 @@
 // Starting a course task's guided audio when its detail opens. The app-wide player decides what
-// to play (a library audio or the task's own file); until the player is part of the app this is
-// the one place the detail screen hands the task over, and it starts nothing.
+// to play (the library audio the task names, or the task's own file) and plays nothing for a task
+// without audio. Where the web view refuses to start sound without a tap, the item stays loaded
+// and paused, and the detail's audio card offers to play it.
+import { useAudioStore } from '@/audio/audioStore'
 import type { CourseTask } from '@/data/types/course'
 
 /** A task has audio to start when it names a library audio or carries its own file. */
@@ -10,7 +12,9 @@ export function hasLessonAudio(task: CourseTask | null | undefined): boolean {
   return (Number.isFinite(audioId) && audioId > 0) || (typeof task.audioUrl === 'string' && task.audioUrl.trim() !== '')
 }
 
-/** Hands the opened task to the app's player, which starts its audio when it has one. */
+/** Hands the opened task to the app's player, which starts its audio when it has one. Failures are ignored. */
 export function playLessonAudio(task: CourseTask): void {
-  void task
+  useAudioStore()
+    .playTaskAudio(task)
+    .catch((err: unknown) => console.warn('[course] 引导音频播放失败', err))
 }

@@ -6,7 +6,8 @@ import { ApiError, type ApiEnvelope } from '@/data/request'
 import type { CourseTask } from '@/data/types/course'
 import * as courseApi from '@/data/course'
 import * as guest from '@/data/guest'
-import * as lessonAudio from './lessonAudio'
+import * as audioApi from '@/data/audio'
+import { setAudioElementFactory, useAudioStore, type AudioElement } from '@/audio/audioStore'
 import { deferred } from '../testing/deferred'
 import { COMPLETE_FAILED, useTaskDetail } from './useTaskDetail'
 import { useCourseStore } from './courseStore'
@@ -22,7 +23,37 @@ vi.mock('@/data/course', () => ({
 }))
 vi.mock('@/data/home', () => ({ invalidateHome: vi.fn() }))
 vi.mock('@/data/guest', () => ({ isGuest: vi.fn(() => false) }))
-vi.mock('./lessonAudio', () => ({ playLessonAudio: vi.fn() }))
+vi.mock('@/data/audio', () => ({
+  getAudioDetail: vi.fn(),
+  listAudio: vi.fn(),
+  peekAudioDetail: vi.fn(),
+  peekAudioList: vi.fn(),
+  startAudioPlay: vi.fn(async () => ({ code: 0, msg: '', data: 900 })),
+  reportAudioPlay: vi.fn(async () => undefined),
+}))
+
+/** The player's audio element: records what it was given to play; `refuse` stands for a web view that wants a tap first. */
+class FakeAudio extends EventTarget {
+  src = ''
+  currentTime = 0
+  duration = 30
+  paused = true
+  ended = false
+  loop = false
+  volume = 1
+  preload = ''
+  refuse = false
+  play = vi.fn(async () => {
+    if (this.refuse) throw new DOMException('play() needs a user gesture', 'NotAllowedError')
+    this.paused = false
+    this.dispatchEvent(new Event('play'))
+  })
+  pause = vi.fn(() => {
+    this.paused = true
+    this.dispatchEvent(new Event('pause'))
+  })
+}
+let element: FakeAudio
 
 const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
 const TASK: CourseTask = { id: 3005, day: 5, phase: 1, title: '睡眠限制', content: '<p>课</p>', duration: 600, audioUrl: '/a.wav', isCompleted: false }
@@ -35,12 +66,17 @@ function open(routeId: unknown): Detail {
 }
 
 beforeEach(() => {
+  element = new FakeAudio()
+  setAudioElementFactory(() => element as unknown as AudioElement)
   setActivePinia(createPinia())
   vi.mocked(guest.isGuest).mockReturnValue(false)
   vi.mocked(courseApi.getTaskDetail).mockResolvedValue(ok(TASK))
   vi.mocked(courseApi.completeTask).mockResolvedValue(ok(true))
 })
-afterEach(() => vi.clearAllMocks())
+afterEach(() => {
+  setAudioElementFactory(null)
+  vi.clearAllMocks()
+})
 
 describe('the route id of a task', () => {
   it.each(['0', '-3', '3.5', '1e3', 'abc', '3005/complete', '', undefined, ['3005']])('%o reads nothing and shows the missing text', async (id) => {
@@ -62,12 +98,47 @@ describe('the route id of a task', () => {
 })
 
 describe('opening a task', () => {
-  it('hands the task to the player once it has been read', async () => {
+  it("starts the task's own audio in the app's player once it has been read", async () => {
     open('3005')
-    expect(lessonAudio.playLessonAudio).not.toHaveBeenCalled()
+    expect(element.play).not.toHaveBeenCalled()
     await flushPromises()
-    expect(lessonAudio.playLessonAudio).toHaveBeenCalledTimes(1)
-    expect(lessonAudio.playLessonAudio).toHaveBeenCalledWith(expect.objectContaining({ id: 3005 }))
+    expect(useAudioStore().current).toMatchObject({ id: 3005, title: '睡眠限制', kind: 'task' })
+    expect(element.src).toBe(`${location.origin}/a.wav`)
+    expect(element.play).toHaveBeenCalledTimes(1)
+    expect(useAudioStore().playing).toBe(true)
+    // Task audio opens no listening record.
+    expect(audioApi.startAudioPlay).not.toHaveBeenCalled()
+  })
+
+  it('plays the library audio a task names', async () => {
+    vi.mocked(audioApi.getAudioDetail).mockResolvedValue(ok({ id: 101, title: '身体扫描', audioUrl: '/demo-audio/101.wav', duration: 36 }))
+    vi.mocked(courseApi.getTaskDetail).mockResolvedValue(ok({ ...TASK, audioId: 101, audioUrl: '' }))
+    open('3005')
+    await flushPromises()
+    expect(audioApi.getAudioDetail).toHaveBeenCalledWith(101)
+    expect(useAudioStore().current).toMatchObject({ id: 101, title: '身体扫描' })
+    expect(useAudioStore().current?.kind).toBeUndefined()
+    expect(useAudioStore().playing).toBe(true)
+  })
+
+  it('keeps the item loaded and paused where the web view refuses to start without a tap', async () => {
+    element.refuse = true
+    const detail = open('3005')
+    await flushPromises()
+    expect(useAudioStore().current).toMatchObject({ id: 3005, kind: 'task' })
+    expect(useAudioStore().playing).toBe(false)
+    expect(detail.task.value?.audioUrl).toBe('/a.wav')
+  })
+
+  it('a failed read of the library audio a task names leaves the screen as it is', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.mocked(audioApi.getAudioDetail).mockRejectedValue(new ApiError('网络异常，请检查网络后重试'))
+    vi.mocked(courseApi.getTaskDetail).mockResolvedValue(ok({ ...TASK, audioId: 101 }))
+    const detail = open('3005')
+    await flushPromises()
+    expect(detail.task.value?.title).toBe('睡眠限制')
+    expect(detail.failed.value).toBe(false)
+    expect(useAudioStore().current).toBeUndefined()
   })
 
   it('starts nothing for a guest or a task that could not be read', async () => {
@@ -79,7 +150,8 @@ describe('opening a task', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const failed = open('3006')
     await flushPromises()
-    expect(lessonAudio.playLessonAudio).not.toHaveBeenCalled()
+    expect(element.play).not.toHaveBeenCalled()
+    expect(useAudioStore().current).toBeUndefined()
     expect(failed.task.value).toBeUndefined()
   })
 

@@ -13,6 +13,11 @@ export function clearPlayerSleepTimer(): void {
   useAudioStore().clearSleepTimer()
 }
 
+/** Pauses the player now, when it has been playing since `at` (epoch ms) or earlier; what started later plays on. */
+export function stopPlayerPlaybackThrough(at: number): void {
+  useAudioStore().stopPlaybackThrough(at)
+}
+
 /** Pauses the player now, without a fade, with its sleep timer off. */
 export function stopPlayerPlayback(): void {
   useAudioStore().stopPlayback()

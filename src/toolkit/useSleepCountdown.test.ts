@@ -10,7 +10,13 @@ const START = new Date(2025, 4, 5, 22, 0, 0).getTime()
 
 function fakePlayer(): PlayerSleepTimer & { calls: string[] } {
   const calls: string[] = []
-  return { calls, arm: (m) => calls.push(`arm ${m}`), clear: () => calls.push('clear'), stop: () => calls.push('stop') }
+  return {
+    calls,
+    arm: (m) => calls.push(`arm ${m}`),
+    clear: () => calls.push('clear'),
+    stop: () => calls.push('stop'),
+    stopThrough: (at) => calls.push(`stop through ${new Date(at).toTimeString().slice(0, 8)}`),
+  }
 }
 
 /** Mounts the countdown in a screen; `close` leaves it. */
@@ -78,15 +84,48 @@ describe('the player', () => {
 })
 
 describe('running', () => {
-  it('counts on the wall clock: a late ticker never stretches it', () => {
-    const { countdown } = openScreen()
+  it('a phone that slept with the screen open reads the time asleep from the wall clock when it wakes', () => {
+    const { countdown, layer } = openScreen()
     countdown.durationMin.value = 15
     countdown.start()
-    // The phone slept: no tick fired for ten minutes.
+    // The phone slept: no tick for ten minutes, and a monotonic clock that stood still meanwhile.
     vi.setSystemTime(START + 10 * MIN)
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(countdown.remaining.value).toBe(5 * 60)
     vi.advanceTimersByTime(1000)
     expect(countdown.remaining.value).toBe(5 * 60 - 1)
     expect(getRunningTimer()?.remainSec).toBe(5 * 60 - 1)
+    // The app's own return to the foreground does the same.
+    vi.setSystemTime(Date.now() + 2 * MIN)
+    layer.fireAppState(true)
+    expect(countdown.remaining.value).toBe(3 * 60 - 1)
+  })
+
+  it.each([
+    ['set back an hour', -60 * MIN],
+    ['set forward an hour', 60 * MIN],
+  ])('runs on the monotonic clock when the wall clock is %s, on screen and after leaving it', (_case, jump) => {
+    const first = openScreen()
+    first.countdown.start()
+    vi.advanceTimersByTime(MIN)
+    vi.setSystemTime(Date.now() + jump)
+    vi.advanceTimersByTime(1000)
+    expect([first.countdown.remaining.value, first.countdown.targetMinutes.value]).toEqual([29 * 60 - 1, 30])
+    // The stored end names the same moment on the new wall clock.
+    expect(getRunningTimer()?.endAt).toBe(Date.now() + (29 * 60 - 1) * 1000)
+    first.close()
+    const again = openScreen()
+    expect([again.countdown.view.value, again.countdown.remaining.value, again.countdown.targetMinutes.value]).toEqual(['running', 29 * 60 - 1, 30])
+  })
+
+  it('never shows more left than its own length, whatever the stored end says', () => {
+    const first = openScreen()
+    first.countdown.start()
+    first.close()
+    // Left, and the clock then set back an hour while the screen was closed.
+    vi.setSystemTime(START - 60 * MIN)
+    const again = openScreen()
+    expect([again.countdown.remaining.value, again.countdown.targetMinutes.value]).toEqual([30 * 60, 30])
   })
 
   it('"+5 分钟" on a 120-minute countdown targets 125 minutes, paused or not', () => {
@@ -128,7 +167,7 @@ describe('leaving and coming back', () => {
     expect(getRunningTimer()?.endAt).toBe(START + 30 * MIN)
   })
 
-  it('coming back after the end completes at once: audio stopped, a vibration, the record saved with the time of the visit', () => {
+  it('coming back after the end completes at once with its own end time: only the playback going on at that end is stopped', () => {
     const first = openScreen()
     first.countdown.durationMin.value = 15
     first.countdown.start()
@@ -137,10 +176,22 @@ describe('leaving and coming back', () => {
     vi.setSystemTime(START + 20 * MIN)
     const again = openScreen()
     expect(again.countdown.view.value).toBe('result')
-    expect(again.player.calls).toEqual(['stop'])
+    expect(again.player.calls).toEqual(['stop through 22:15:00'])
     expect(again.layer.calls.filter((c) => c.name === 'vibrate')).toEqual([{ name: 'vibrate', args: [40] }])
-    expect(again.countdown.resultRecord.value).toMatchObject({ status: 'completed', durationMin: 15, endTime: '2025-05-05 22:20:00' })
+    expect(again.countdown.resultRecord.value).toMatchObject({ status: 'completed', durationMin: 15, endTime: '2025-05-05 22:15:00' })
     expect(getRunningTimer()).toBeUndefined()
+  })
+
+  it('an expired countdown that was not to stop the audio leaves the player alone', () => {
+    const first = openScreen()
+    first.countdown.stopAudio.value = false
+    first.countdown.start()
+    first.close()
+    vi.setSystemTime(START + 24 * 60 * MIN)
+    const again = openScreen()
+    expect(again.countdown.view.value).toBe('result')
+    expect(again.player.calls).toEqual([])
+    expect(again.countdown.resultRecord.value?.endTime).toBe('2025-05-05 22:30:00')
   })
 
   it('coming back before the end resumes it and arms the player with what is left', () => {

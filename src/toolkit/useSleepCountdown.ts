@@ -1,14 +1,18 @@
-// The bedtime countdown: a duration on the wall clock (an end time, never a count of ticks), written
-// to the local records every second so that it survives leaving the screen and restarting the app.
-// Each time the screen is shown it resumes from the stored record, or completes at once when the
-// time ran out meanwhile. The ticker runs only while the screen is shown. With "stop audio" on, the
+// The bedtime countdown: an end time, never a count of ticks, written to the local records every
+// second so that it survives leaving the screen and restarting the app. While it runs on screen it
+// measures the time left on the monotonic clock, so that setting the phone's clock (by hand or by a
+// time sync) neither stretches nor cuts it; the stored end is the wall-clock time of that same end.
+// The wall clock is read only when the countdown resumes: each time the screen is shown, and when
+// the app or the page comes back to the foreground (a sleeping phone may have stopped the monotonic
+// clock). It then resumes from the stored record, or completes when the time ran out meanwhile,
+// with its own end time. The ticker runs only while the screen is shown. With "stop audio" on, the
 // player's own sleep timer is armed too, so the sound stops even when this screen is closed.
 import { computed, ref, shallowRef } from 'vue'
 import type { CountdownRecord } from '@/data/types/toolkit'
 import { native, type NativeLayer } from '@/platform/native'
 import { useWhileActive } from '@/ui/lifecycle'
 import { getRunningTimer, latestCountdownRecord, nowText, saveCountdownRecord, setRunningTimer } from './localToolkit'
-import { armPlayerSleepTimer, clearPlayerSleepTimer, stopPlayerPlayback } from './playerSleepTimer'
+import { armPlayerSleepTimer, clearPlayerSleepTimer, stopPlayerPlayback, stopPlayerPlaybackThrough } from './playerSleepTimer'
 
 export const PRESET_MINUTES = [15, 30, 45, 60] as const
 export const DEFAULT_MINUTES = 30
@@ -22,11 +26,15 @@ export interface PlayerSleepTimer {
   arm(minutes: number): void
   clear(): void
   stop(): void
+  /** Stops playback only when it has been going on since `at` (epoch ms) or earlier. */
+  stopThrough(at: number): void
 }
 
 export interface SleepCountdownOptions {
   /** The wall clock (default `Date.now`). */
   now?: () => number
+  /** The monotonic clock, in ms (default `performance.now`). */
+  monotonic?: () => number
   /** The audio player's sleep timer (default: the app's player). */
   player?: PlayerSleepTimer
   /** The native layer, for the vibration at the end (default: the app's). */
@@ -45,10 +53,11 @@ export function secondsUntil(endAt: number, now: number): number {
   return Math.max(0, Math.ceil((endAt - now) / 1000))
 }
 
-const defaultPlayer: PlayerSleepTimer = { arm: armPlayerSleepTimer, clear: clearPlayerSleepTimer, stop: stopPlayerPlayback }
+const defaultPlayer: PlayerSleepTimer = { arm: armPlayerSleepTimer, clear: clearPlayerSleepTimer, stop: stopPlayerPlayback, stopThrough: stopPlayerPlaybackThrough }
 
 export function useSleepCountdown(options: SleepCountdownOptions = {}) {
   const now = options.now ?? (() => Date.now())
+  const monotonic = options.monotonic ?? (() => performance.now())
   const player = options.player ?? defaultPlayer
   const layer = options.layer ?? native
 
@@ -65,6 +74,8 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
 
   let ticker: ReturnType<typeof setInterval> | null = null
   let shown = false
+  /** The monotonic time at which the running countdown ends (while not paused). */
+  let endsAt = 0
 
   const minutes = computed(() => countdownMinutes(durationMin.value))
   /** The target shown while running: the held duration, which "+5 分钟" may take past 120. */
@@ -106,9 +117,22 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
     if (shown) ticker = setInterval(tick, TICK_MS)
   }
 
+  /** Sets the end `ms` from now, on both clocks. */
+  function endIn(ms: number): void {
+    endsAt = monotonic() + ms
+    endAt.value = now() + ms
+  }
+
+  /** The time left by the monotonic clock, in ms; the stored end moves with the wall clock, so that it names the same end. */
+  function msLeft(): number {
+    const ms = Math.max(0, endsAt - monotonic())
+    endAt.value = now() + ms
+    return ms
+  }
+
   function tick(): void {
     if (view.value !== 'running' || paused.value) return
-    remaining.value = secondsUntil(endAt.value, now())
+    remaining.value = Math.ceil(msLeft() / 1000)
     persist()
     if (remaining.value === 0) complete()
   }
@@ -119,7 +143,7 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
     remaining.value = m * 60
     paused.value = false
     pausedRemaining.value = 0
-    endAt.value = now() + remaining.value * 1000
+    endIn(remaining.value * 1000)
     view.value = 'running'
     if (stopAudio.value) player.arm(m)
     else player.clear()
@@ -131,13 +155,13 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
     if (view.value !== 'running') return
     if (!paused.value) {
       // What is left right now, not at the last tick.
-      remaining.value = secondsUntil(endAt.value, now())
+      remaining.value = Math.ceil(msLeft() / 1000)
       paused.value = true
       pausedRemaining.value = remaining.value
       player.clear()
     } else {
       paused.value = false
-      endAt.value = now() + pausedRemaining.value * 1000
+      endIn(pausedRemaining.value * 1000)
       remaining.value = pausedRemaining.value
       if (stopAudio.value) armPlayer()
     }
@@ -150,8 +174,8 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
       pausedRemaining.value += 300
       remaining.value = pausedRemaining.value
     } else {
-      endAt.value += 300000
-      remaining.value = secondsUntil(endAt.value, now())
+      endsAt += 300000
+      remaining.value = Math.ceil(msLeft() / 1000)
       if (stopAudio.value) armPlayer()
     }
     // The target may grow past the field's maximum through this button.
@@ -159,14 +183,15 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
     persist()
   }
 
-  function finish(status: 'completed' | 'cancelled'): void {
+  /** Saves the record of a countdown that ended (at `endedAt`, epoch ms) or was cancelled now. */
+  function finish(status: 'completed' | 'cancelled', endedAt = now()): void {
     stopTicker()
     const result = saveCountdownRecord({
       durationMin: targetMinutes.value,
       remainSecAtStop: status === 'completed' ? 0 : remaining.value,
       stopAudio: stopAudio.value,
       status,
-      endTime: nowText(new Date(now())),
+      endTime: nowText(new Date(endedAt)),
     })
     saved.value = result.ok
     resultRecord.value = result.record
@@ -187,6 +212,18 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
     if (layer().isNative()) layer().vibrate(VIBRATE_MS)
     remaining.value = 0
     finish('completed')
+  }
+
+  /**
+   * A countdown that ran out while nobody watched completes with its own end time. It stops only
+   * the playback that was going on at that end; audio started since then (tonight's, after a
+   * countdown that ended long ago) plays on, and the player's timer is left as it is now.
+   */
+  function completeLate(endedAt: number): void {
+    if (stopAudio.value) player.stopThrough(endedAt)
+    if (layer().isNative()) layer().vibrate(VIBRATE_MS)
+    remaining.value = 0
+    finish('completed', endedAt)
   }
 
   function again(): void {
@@ -217,15 +254,17 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
       startTicker()
       return
     }
-    const left = secondsUntil(record.endAt, now())
     paused.value = false
-    endAt.value = record.endAt
-    remaining.value = left
     view.value = 'running'
-    if (left === 0) {
-      complete()
+    if (secondsUntil(record.endAt, now()) === 0) {
+      endAt.value = record.endAt
+      completeLate(record.endAt)
       return
     }
+    // Never more than its own length is left (the clock may have been set back meanwhile).
+    const ms = Math.min(record.endAt - now(), targetMinutes.value * 60000)
+    endIn(ms)
+    remaining.value = Math.ceil(ms / 1000)
     if (stopAudio.value) armPlayer()
     startTicker()
   }
@@ -233,9 +272,19 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
   useWhileActive(() => {
     shown = true
     resume()
+    // Back in the foreground: the time asleep is read from the wall clock.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') resume()
+    }
+    document.addEventListener('visibilitychange', onVisible)
+    const releaseAppState = layer().onAppState((active) => {
+      if (active) resume()
+    })
     return () => {
       shown = false
       stopTicker()
+      document.removeEventListener('visibilitychange', onVisible)
+      releaseAppState()
     }
   })
 
