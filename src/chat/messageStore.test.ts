@@ -73,8 +73,8 @@ describe('MessageStore', () => {
     ['the notice opened meanwhile stays open', page.list[1]],
   ])('a late mark-read answer: %s', async (_name, openedNext) => {
     vi.spyOn(api, 'get').mockResolvedValue({ code: 0, data: 0 })
-    let answer!: (v: unknown) => void
-    vi.spyOn(api, 'put').mockReturnValueOnce(new Promise((r) => (answer = r)))
+    let answer!: (v: { code: number; data: boolean }) => void
+    vi.spyOn(api, 'put').mockReturnValueOnce(new Promise((r) => (answer = r as never)))
     const s = useMessageStore()
     s.messages = page.list
     s.setActiveMessage(page.list[0])
