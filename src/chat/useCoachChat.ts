@@ -159,7 +159,7 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
 
   async function resend(index: number): Promise<void> {
     const failed = bubbles.value[index]
-    if (!failed?.failed || failed.role !== 'user' || sending.value || !sessionId.value || locked.value) return
+    if (!failed?.failed || failed.role !== 'user' || sending.value || !sessionId.value || !connected.value || locked.value) return
     // The failed bubble itself goes out again: it moves to the end as the message being sent.
     overtakeReveal()
     const mine: ChatBubble = { role: 'user', content: failed.content, time: Date.now() }

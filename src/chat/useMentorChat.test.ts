@@ -36,6 +36,8 @@ function fakeBackend() {
     sendRaw: undefined as unknown,
     /** How the backend stores a reply (and care messages): as it answers them, by default. */
     stored: (replies: string[]) => replies,
+    /** Answers the next history reads give as they are, before the real history again. */
+    historyRaw: [] as unknown[],
     sendGate: null as Promise<void> | null,
     startFailure: null as unknown,
   }
@@ -62,7 +64,10 @@ function fakeBackend() {
     throw new Error(`unexpected POST ${path}`)
   })
   vi.spyOn(api, 'get').mockImplementation(async (path: string) => {
-    if (path === `/chat/${SID}/messages`) return { code: 0, data: messages.map((m) => ({ ...m })) }
+    if (path === `/chat/${SID}/messages`) {
+      if (b.historyRaw.length) return b.historyRaw.shift() as never
+      return { code: 0, data: messages.map((m) => ({ ...m })) }
+    }
     throw new Error(`unexpected GET ${path}`)
   })
   return b
@@ -294,6 +299,19 @@ describe('a backend storing replies in another form', () => {
     expect(contents(chat)).toEqual(history)
     expect(chat.bubbles.value.map((x) => x.id)).toEqual(b.messages.map((m) => m.id))
     expect(localStorage.getItem('tangxi:mentor-last-read:201')).toBe(String(b.messages.length))
+  })
+  it('a history read that holds no list leaves the revealed bubbles waiting; the next read names them', async () => {
+    const b = fakeBackend()
+    b.stored = (r) => (r.length ? [r.join('')] : [])
+    const { chat } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    await sendText(chat, '今天按时起床了')
+    b.historyRaw = ['<!doctype html><html><body>请先认证上网</body></html>', { code: 0, data: null }]
+    await vi.advanceTimersByTimeAsync(20000) // the reply is revealed; the read after it holds no list
+    expect(contents(chat)).toEqual(['我:今天按时起床了', '师:收到～', '师:今晚按时间窗上床就好。'])
+    await vi.advanceTimersByTimeAsync(3 * 30000)
+    expect(contents(chat)).toEqual(['我:今天按时起床了', '师:收到～今晚按时间窗上床就好。'])
+    expect(chat.bubbles.value.map((x) => x.id)).toEqual([1, 2])
   })
 })
 

@@ -186,6 +186,8 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
    * moves to the largest id read, bubble by bubble for the new ones.
    */
   function takeHistory(data: unknown): ChatMessageRecord[] {
+    // Only a list is a history: a body of another shape says nothing about what is stored.
+    if (!Array.isArray(data)) return []
     const records = recordsOf(data)
     const newest = Math.max(highWater, ...records.map((m) => idOf(m.id)))
     const above = records.filter((m) => {
@@ -197,17 +199,17 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
       if (!fresh.length) raiseHighWater(newest)
       return fresh
     }
+    // Nothing stored above the read position yet: the screen's own bubbles wait for a later read,
+    // so that what the backend stores later is never shown beside them.
+    if (!above.length) return []
     const own = new Set(unnamed)
     unnamed = []
-    // A history without anything above the read position does not keep them: they stay as shown.
-    if (above.length) {
-      const at = bubbles.value.findIndex((b) => own.has(b))
-      const kept = bubbles.value.filter((b) => !own.has(b))
-      const stored = above.map(historyBubble)
-      kept.splice(at < 0 ? kept.length : at, 0, ...stored)
-      bubbles.value = kept
-      for (const b of stored) if (b.id) shownIds.add(b.id)
-    }
+    const at = bubbles.value.findIndex((b) => own.has(b))
+    const kept = bubbles.value.filter((b) => !own.has(b))
+    const stored = above.map(historyBubble)
+    kept.splice(at < 0 ? kept.length : at, 0, ...stored)
+    bubbles.value = kept
+    for (const b of stored) if (b.id) shownIds.add(b.id)
     raiseHighWater(newest)
     return []
   }
@@ -397,7 +399,7 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
 
   async function resend(index: number): Promise<void> {
     const failed = bubbles.value[index]
-    if (!failed?.failed || failed.role !== 'user' || sending.value || !sessionId.value) return
+    if (!failed?.failed || failed.role !== 'user' || sending.value || !sessionId.value || !connected.value) return
     // The failed bubble itself goes out again: it moves to the end as the message being sent.
     overtakeReveal()
     const mine: ChatBubble = { role: 'user', content: failed.content, time: Date.now() }
