@@ -43,7 +43,8 @@ function fakeBackend() {
   }
   vi.spyOn(api, 'post').mockImplementation(async (path: string, body?: unknown) => {
     if (path === '/chat/mentor/start') {
-      if (b.startFailure) throw b.startFailure
+      if (b.startFailure instanceof ApiError) throw b.startFailure
+      if (b.startFailure) return b.startFailure as never
       return { code: 0, data: { sessionId: SID } }
     }
     if (path === `/chat/${SID}/deliver-care`) {
@@ -145,6 +146,7 @@ describe('opening', () => {
   it.each([
     ['a refusal sends the screen to the mentor detail', ApiError.fromEnvelope({ code: 1004, msg: '请先选择你的专属导师' }), true, true],
     ['no network keeps the cached history and reads "暂无法连接"', ApiError.network(), false, false],
+    ['the not-signed-in result leaves the sign-in redirect alone', { code: 401, msg: '登录已失效' }, false, false],
   ])('%s', async (_name, failure, refused, connected) => {
     const b = fakeBackend()
     b.startFailure = failure

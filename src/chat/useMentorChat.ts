@@ -361,6 +361,12 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
       connected.value = false
       return
     }
+    // The not-signed-in result: a session that ended has sent the user to the sign-in with the way
+    // back here, which a move to the mentor detail would undo.
+    if (Number(env.code) === 401) {
+      connected.value = false
+      return
+    }
     const sid = isSuccessEnvelope(env) && isRecord(env.data) ? positiveId(env.data.sessionId) : undefined
     if (sid === undefined) {
       options.onRefused?.()
