@@ -131,7 +131,7 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
   let sendToken: CancelToken | null = null
   let pollToken: CancelToken | null = null
   let sendReveal: SendReveal | null = null
-  /** Reveals running (send, care, poll), each until its follow-up read has settled. */
+  /** Reveals running (a send's reply, the care messages); the history read they make due waits for them. */
   let reveals = 0
   let polling = false
   let pollDue = false
