@@ -1,6 +1,7 @@
 // The free conversation with the sleep consultant: a guest reads the report, taps "和顾问聊聊",
 // finds the conversation primed with the level, sends a message and sees the reply typed in at a
-// human pace; once the backend closes the conversation, the store card stands in its place. The
+// human pace; a send answered by a portal's page is marked "发送失败" and sent again from the mark;
+// once the backend closes the conversation, the store card stands in its place. The
 // page clock is paused and moved by hand, so the paced waits are measured, not slept through.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -122,6 +123,41 @@ describe('the coach chat', () => {
     await page.clock.resume()
     await page.locator('[data-coach-store]').click()
     await page.locator('.app-shell[data-route="store"]').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a send answered by a portal\'s page is marked "发送失败" with its text back; tapping the mark sends that same bubble', async () => {
+    const { page, context, errors } = await openAsGuest('/coach')
+    await expect.poll(() => theirTexts(page).count()).toBe(2)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await page.route('**/app-api/tangxi/chat/*/send', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><html><head><title>上网认证</title></head><body>请先登录上网认证</body></html>' }),
+    )
+    await input(page).fill('最近总是入睡很难')
+    await sendButton(page).click()
+    const mine = page.locator('[data-bubble-row][data-role="user"]', { hasText: '最近总是入睡很难' })
+    await mine.locator('[data-failed]').waitFor()
+    expect(await input(page).inputValue()).toBe('最近总是入睡很难')
+    expect(await page.locator('[data-typing-row]').count()).toBe(0)
+    // The mark is a control of its own: it passes the sweep (axe, touch target) on the real clock.
+    await page.clock.resume()
+    await sweepScreen(page, 'coach-chat-failed', '顾问对话')
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+
+    await page.unroute('**/app-api/tangxi/chat/*/send')
+    await mine.locator('[data-failed]').click()
+    await expect.poll(() => page.locator('[data-failed]').count()).toBe(0)
+    expect(await input(page).inputValue()).toBe('')
+    let elapsed = 0
+    while ((await theirTexts(page).count()) < 4 && elapsed < 40000) {
+      await page.clock.runFor(STEP_MS)
+      elapsed += STEP_MS
+    }
+    expect(await theirTexts(page).count()).toBe(4)
+    expect(await mine.count()).toBe(1)
+    const sends = (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/send'))
+    expect(sends).toHaveLength(1)
     expect(errors).toEqual([])
     await context.close()
   })

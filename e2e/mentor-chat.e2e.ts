@@ -1,10 +1,12 @@
 // The paying student's conversation with the mentor: the resumed history, a message with its
-// paced reply, a send without a connection, the poll that picks up a mentor message added on the
-// backend, and a voice message played. The page clock is paused and moved by hand, so the paced
+// paced reply, a send without a connection or answered by a portal's page and sent again from its
+// "发送失败" mark, a refused send and a session ending under a send (the text stays as the draft),
+// the poll that picks up a mentor message added on the backend, a backend that keeps replies in
+// another form than it answers them, and a voice message played. The page clock is paused and moved by hand, so the paced
 // waits are measured, not slept through.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, resetBackend, signIn, useSuite } from './harness'
+import { addFault, currentPath, openPhone, resetBackend, signIn, useSuite, type Tokens } from './harness'
 
 const DAY5 = '13800000002'
 const MENTOR = 201
@@ -22,16 +24,29 @@ const theirTexts = (page: Page) => page.locator('[data-bubble-row][data-role="as
 const status = (page: Page) => page.locator('[data-chat-status]')
 const input = (page: Page) => page.locator('[data-chat-input]')
 
-async function openChat(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openChat(): Promise<{ page: Page; errors: string[]; tokens: Tokens; close: () => Promise<void> }> {
   const { page, context, errors } = await openPhone(suite.browser, suite.backend)
-  await signIn(page, suite.backend, DAY5, CHAT)
+  const tokens = await signIn(page, suite.backend, DAY5, CHAT)
   await page.locator('.app-shell[data-route="mentor-chat"]').waitFor()
   await expect.poll(() => page.locator('[data-system-line]').textContent()).toBe('已恢复你与沈知秋的咨询对话')
   await expect.poll(() => rows(page).count()).toBe(6)
   // From here on the page's time moves only when the test moves it.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
-  return { page, errors, close: () => context.close() }
+  return { page, errors, tokens, close: () => context.close() }
 }
+
+/** The conversation as the backend keeps it. */
+async function storedHistory(tokens: Tokens): Promise<Array<{ id: number; role: string; content: string; audioUrl?: string }>> {
+  const res = await fetch(`${suite.backend.url}/app-api/tangxi/chat/${SESSION}/messages`, { headers: { 'tenant-id': '1', Authorization: `Bearer ${tokens.accessToken}` } })
+  return ((await res.json()) as { data: Array<{ id: number; role: string; content: string; audioUrl?: string }> }).data
+}
+
+async function demoHook(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${suite.backend.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  expect(res.ok).toBe(true)
+}
+
+const PORTAL_PAGE = '<!doctype html><html><head><title>上网认证</title></head><body>请先登录上网认证</body></html>'
 
 /** Moves the page clock in small steps until `done` holds; the time it took, in ms. */
 async function runUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<number> {
@@ -124,6 +139,89 @@ describe('the mentor chat', () => {
     expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
     await close()
   })
+
+  it('a send answered by a portal\'s page is marked "发送失败" with its text back; tapping the mark sends that same bubble', async () => {
+    const { page, errors, tokens, close } = await openChat()
+    await letCareArrive(page)
+    await page.route('**/app-api/tangxi/chat/*/send', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PORTAL_PAGE }))
+    await input(page).fill('今天按时起床了')
+    await page.locator('[data-chat-send]').click()
+    const mine = page.locator('[data-bubble-row][data-role="user"]', { hasText: '今天按时起床了' })
+    await mine.locator('[data-failed]').waitFor()
+    expect(await input(page).inputValue()).toBe('今天按时起床了')
+    expect(await page.locator('[data-typing-row]').count()).toBe(0)
+
+    // The connection is back: the mark itself sends the bubble again, which becomes the message sent.
+    await page.unroute('**/app-api/tangxi/chat/*/send')
+    await mine.locator('[data-failed]').click()
+    await expect.poll(() => page.locator('[data-failed]').count()).toBe(0)
+    expect(await input(page).inputValue()).toBe('')
+    const last = page.locator('[data-bubble]', { hasText: '晚上记得按时间窗上床，有情况随时找我。' })
+    await runUntil(page, async () => (await last.count()) === 1, 40000)
+    await page.clock.runFor(65000)
+    expect(await mine.count()).toBe(1)
+    expect(await page.locator('[data-failed]').count()).toBe(0)
+    expect((await storedHistory(tokens)).filter((m) => m.content === '今天按时起床了')).toHaveLength(1)
+    expect(await rows(page).count()).toBe((await storedHistory(tokens)).length)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a refused send leaves for the mentor detail, and the text is in the field again on coming back', async () => {
+    const { page, errors, close } = await openChat()
+    await page.clock.resume()
+    await addFault(suite.backend, { path: `/chat/${SESSION}/send`, kind: 'refuse', msg: '发送太频繁', times: 1 })
+    await input(page).fill('沈老师，我昨晚又醒了三次')
+    await page.locator('[data-chat-send]').click()
+    await page.locator('.app-shell[data-route="mentor-detail"]').waitFor()
+    expect(await currentPath(page)).toBe(`/mentor/${MENTOR}`)
+    await page.locator('.chat-button').click()
+    await page.locator('.app-shell[data-route="mentor-chat"]').waitFor()
+    await expect.poll(() => input(page).inputValue()).toBe('沈老师，我昨晚又醒了三次')
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a session that ends under a send sends the student to the sign-in; signed in again, the text is in the field', async () => {
+    const { page, close } = await openChat()
+    await page.clock.resume()
+    await addFault(suite.backend, { path: `/chat/${SESSION}/send`, kind: 'unauthorized', times: 1 })
+    await addFault(suite.backend, { path: '/member/auth/refresh-token', kind: 'refuse', msg: '刷新令牌已过期', times: 1 })
+    await input(page).fill('沈老师，我昨晚又醒了三次')
+    await page.locator('[data-chat-send]').click()
+    await page.locator('.app-shell[data-route="login"]').waitFor()
+    expect(await currentPath(page)).toBe(`/login?redirect=${CHAT}`)
+    await page.getByPlaceholder('请输入手机号').fill(DAY5)
+    await page.getByPlaceholder('验证码', { exact: true }).fill('123456')
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.app-shell[data-route="mentor-chat"]').waitFor()
+    await expect.poll(() => input(page).inputValue()).toBe('沈老师，我昨晚又醒了三次')
+    // Nothing was taken, so nothing stands as delivered.
+    expect(await page.locator('[data-bubble]', { hasText: '沈老师，我昨晚又醒了三次' }).count()).toBe(0)
+    await close()
+  })
+
+  for (const form of ['joined', 'split', 'trimmed'] as const) {
+    it(`with a backend that keeps replies ${form}, every message shows once, as stored, after three polls`, async () => {
+      await demoHook('/__demo/chat/store-form', { form })
+      const { page, errors, tokens, close } = await openChat()
+      await runUntil(page, async () => (await page.locator('[data-bubble]', { hasText: '晚上记得把手机放到卧室外面充电' }).count()) > 0 && !(await page.locator('[data-typing-row]').isVisible()), 40000)
+      await input(page).fill('今天按时起床了')
+      await page.locator('[data-chat-send]').click()
+      await runUntil(page, async () => (await page.locator('[data-bubble]', { hasText: '有情况随时找我' }).count()) > 0, 40000)
+      // Three polls, 30 s apart, moved through in steps so that each read and its bubbles come in.
+      for (let elapsed = 0; elapsed < 3 * 30000; elapsed += STEP_MS) await page.clock.runFor(STEP_MS)
+      const history = await storedHistory(tokens)
+      expect(await rows(page).count()).toBe(history.length)
+      const texts = await page.locator('[data-bubble-row] [data-bubble]').allTextContents()
+      expect(texts).toEqual(history.filter((m) => !m.audioUrl).map((m) => m.content))
+      expect(new Set(texts).size).toBe(texts.length)
+      expect(await page.evaluate(() => localStorage.getItem('tangxi:mentor-last-read:201'))).toBe(String(Math.max(...history.map((m) => m.id))))
+      expect(errors).toEqual([])
+      await close()
+    })
+  }
 
   it('a mentor message added on the backend appears within one poll, once, although a reply was being typed in when the poll came due', async () => {
     const { page, errors, close } = await openChat()

@@ -1,9 +1,10 @@
 // The message center of a signed-in student: the notices with their types and times, opening
 // one (an unread one is marked read with one call, a read one with none), the profile tab's dot
-// going out at zero, and a notice whose body carries markup that must not run.
+// going out at zero, a slow mark-read answer that must not reopen a closed notice or swap in
+// another, and a notice whose body carries markup that must not run.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { backendRequests, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { addFault, backendRequests, openPhone, resetBackend, signIn, useSuite } from './harness'
 
 const DAY5 = '13800000002'
 
@@ -83,6 +84,25 @@ describe('the message center', () => {
     await page.locator('.app-shell[data-route="home"]').waitFor()
     await page.locator('.tab-bar').waitFor()
     await expect.poll(() => page.locator('[data-unread-dot]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a slow mark-read answer neither reopens a closed notice nor replaces the one opened since', async () => {
+    const { page, errors, close } = await openCenter()
+    await addFault(suite.backend, { path: '/message/5106/read', delayMs: 1500, times: 1 })
+    await openAndClose(page, 5106)
+    await expect.poll(readCalls).toHaveLength(1)
+    // Read meanwhile: another notice, which the late answer must leave open as it is.
+    await card(page, 5103).click()
+    await overlay(page).waitFor()
+    const title = await overlay(page).locator('h2').textContent()
+    await expect.poll(() => card(page, 5106).getAttribute('data-unread'), { timeout: 5000 }).toBeNull()
+    expect(await overlay(page).locator('h2').textContent()).toBe(title)
+    await overlay(page).locator('[data-close]').click()
+    await overlay(page).waitFor({ state: 'detached' })
+    await page.waitForTimeout(300)
+    expect(await overlay(page).count()).toBe(0)
     expect(errors).toEqual([])
     await close()
   })

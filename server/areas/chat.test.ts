@@ -89,6 +89,36 @@ describe('mentor conversation', () => {
     expect(history.slice(-2).map((m: { content: string }) => m.content)).toEqual(first.replies)
   })
 
+  it.each([
+    ['same', (r: string[]) => r, (r: string[]) => r],
+    ['joined', (r: string[]) => r, (r: string[]) => [r.join('')]],
+    ['split', (r: string[]) => r, (r: string[]) => r.join('').match(/[^，。～！？]+[，。～！？]*/g)],
+    ['trimmed', (r: string[]) => r.map((x) => ` ${x}\n`), (r: string[]) => r],
+  ])('the store-form hook "%s" keeps replies and care messages in that form', async (form, answered, stored) => {
+    daytime()
+    const token = await tokenOf('13800000002')
+    const set = await fetch(`${backend.root}/__demo/chat/store-form`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ form }) })
+    expect(set.status).toBe(200)
+    const texts = (data: { content: string }[]) => data.map((m) => m.content)
+    const care = (await call(`/chat/${SEEDED_SESSION_ID}/deliver-care`, token, {})).data.replies
+    const afterCare = (await call(`/chat/${SEEDED_SESSION_ID}/messages`, token)).data
+    const careBase = ['今天是第 5 天啦，前几天最难熬，你已经走过来一半了。', '晚上记得把手机放到卧室外面充电，我们试一周看看。']
+    expect(care).toEqual(answered(careBase))
+    expect(texts(afterCare.slice(-stored(careBase)!.length))).toEqual(stored(careBase))
+    const sent = (await call(`/chat/${SEEDED_SESSION_ID}/send`, token, { message: '今天白天还挺精神的' })).data
+    const base = ['收到～', '你今天的日记我也看了，整体在往好的方向走。', '晚上记得按时间窗上床，有情况随时找我。']
+    expect(sent.replies).toEqual(answered(base))
+    expect(sent.reply).toBe(answered(base).join(''))
+    const history = (await call(`/chat/${SEEDED_SESSION_ID}/messages`, token)).data
+    expect(texts(history.slice(-stored(base)!.length))).toEqual(stored(base))
+    expect(form === 'same' || JSON.stringify(sent.replies) !== JSON.stringify(stored(base))).toBe(true)
+  })
+
+  it('the store-form hook refuses a form it does not know', async () => {
+    const set = await fetch(`${backend.root}/__demo/chat/store-form`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ form: 'zipped' }) })
+    expect(set.ok).toBe(false)
+  })
+
   it('the test hook adds a mentor message that the next history read finds', async () => {
     const token = await tokenOf('13800000002')
     const added = await hook({ content: '今晚早点洗漱，十一点半准时上床哦' })

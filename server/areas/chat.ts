@@ -1,7 +1,8 @@
 // The mentor conversation: opening or resuming it, the history, sending with a reply split into
 // bubbles (now and then with a voice version, or later when the mentor is resting), and the care
 // messages the mentor side has ready. 13800000002 (day 5) has a conversation with 沈知秋 that
-// started two days ago; a test hook adds a mentor message to a conversation.
+// started two days ago; a test hook adds a mentor message to a conversation, another makes the
+// history keep replies and care messages in another form than the answer gives them.
 import type { Area, DemoDb } from '../db'
 import { asRecord, ok, refuse, route, text, type Ctx } from '../http'
 import { dayStart, ymdhms } from '../clock'
@@ -52,10 +53,19 @@ export function registerSendHandler(kind: NonNullable<ChatSession['kind']>, hand
   sendHandlers.set(kind, handler)
 }
 
+/**
+ * How the history keeps the bubbles an answer gives (a reply, care messages): "same" as answered;
+ * "joined" as one message; "split" cut at other places (after every comma and full stop);
+ * "trimmed" without the white space the answer gives around each bubble.
+ */
+export type StoreForm = 'same' | 'joined' | 'split' | 'trimmed'
+const STORE_FORMS: readonly StoreForm[] = ['same', 'joined', 'split', 'trimmed']
+
 interface ChatState {
   sessions: Map<number, ChatSession>
   nextSessionId: number
   nextMessageId: number
+  storeForm: StoreForm
 }
 
 function state(db: DemoDb): ChatState {
@@ -172,6 +182,16 @@ function deliverDue(db: DemoDb, session: ChatSession): void {
   for (const l of due) for (const r of l.replies) push(db, session, 'assistant', r, l.due)
 }
 
+/** The bubbles as an answer gives them, and as the history keeps them, in the chosen form. */
+function twoForms(db: DemoDb, bubbles: string[]): { answered: string[]; stored: string[] } {
+  const form = state(db).storeForm
+  if (!bubbles.length) return { answered: bubbles, stored: bubbles }
+  if (form === 'joined') return { answered: bubbles, stored: [bubbles.join('')] }
+  if (form === 'split') return { answered: bubbles, stored: bubbles.join('').match(/[^，。～！？]+[，。～！？]*/g) ?? [] }
+  if (form === 'trimmed') return { answered: bubbles.map((b) => ` ${b}\n`), stored: bubbles }
+  return { answered: bubbles, stored: bubbles }
+}
+
 export function toRecord(m: StoredMessage): ChatMessageRecord {
   return { id: m.id, role: m.role, content: m.content, createTime: m.createTime, audioUrl: m.audioUrl ?? '', audioDuration: m.audioDuration ?? 0 }
 }
@@ -214,7 +234,7 @@ export function chatSession(db: DemoDb, sessionId: number): ChatSession | undefi
 }
 
 function seed(db: DemoDb, now: number): void {
-  db.set<ChatState>('chat', { sessions: new Map(), nextSessionId: 3002, nextMessageId: 1 })
+  db.set<ChatState>('chat', { sessions: new Map(), nextSessionId: 3002, nextMessageId: 1, storeForm: 'same' })
   const session: ChatSession = { id: SEEDED_SESSION_ID, userId: 1002, mentorId: 201, messages: [], care: [], later: [], turns: 0 }
   state(db).sessions.set(session.id, session)
   const twoDaysAgo = dayStart(now, -2)
@@ -273,8 +293,9 @@ export const area: Area = {
         session.later.push({ due, replies: ['抱歉刚才没顾上看消息～', ...script.replies] })
         return ok<ChatSendResult>({ replyNotBefore: ymdhms(due) })
       }
-      const stored = script.replies.map((r) => push(ctx.db, session, 'assistant', r))
-      const result: ChatSendResult = { reply: script.replies.join(''), replies: script.replies }
+      const { answered, stored: kept } = twoForms(ctx.db, script.replies)
+      const stored = kept.map((r) => push(ctx.db, session, 'assistant', r))
+      const result: ChatSendResult = { reply: answered.join(''), replies: answered }
       if (script.voice) {
         addVoice(ctx.db, stored[0], session.id, script.voice)
         result.audioUrl = stored[0].audioUrl
@@ -284,10 +305,10 @@ export const area: Area = {
     }),
     route('POST', '/tangxi/chat/:sid/deliver-care', 'user', (ctx) => {
       const session = ownSession(ctx)
-      const replies = session.care
+      const { answered, stored } = twoForms(ctx.db, session.care)
       session.care = []
-      for (const r of replies) push(ctx.db, session, 'assistant', r)
-      return ok({ replies })
+      for (const r of stored) push(ctx.db, session, 'assistant', r)
+      return ok({ replies: answered })
     }),
   ],
   hooks: [
@@ -300,6 +321,13 @@ export const area: Area = {
       const message = push(ctx.db, session, 'assistant', text(body.content) || '刚看到你今天的日记，写得很认真，晚上按时间窗上床就好～')
       if (typeof body.voiceSeconds === 'number' && body.voiceSeconds > 0) addVoice(ctx.db, message, sid, Math.min(30, Math.round(body.voiceSeconds)))
       return { ok: true, message: toRecord(message) }
+    }),
+    // Makes the history keep replies and care messages in another form than the answer gives them.
+    route('POST', '/__demo/chat/store-form', 'none', (ctx) => {
+      const form = text(asRecord(ctx.body).form) as StoreForm
+      if (!STORE_FORMS.includes(form)) throw new Error(`store-form is one of ${STORE_FORMS.join(', ')}`)
+      state(ctx.db).storeForm = form
+      return { ok: true, form }
     }),
   ],
 }

@@ -44,6 +44,7 @@ describe('MessageStore', () => {
     expect(s.unreadCount).toBe(1)
     get.mockClear()
     get.mockResolvedValue({ code: 0, data: 0 })
+    s.setActiveMessage(s.messages[0])
     const pending = s.readMessage(1)
     await vi.waitFor(() => expect(s.unreadCount).toBe(0))
     await pending
@@ -65,6 +66,24 @@ describe('MessageStore', () => {
     vi.spyOn(api, 'put').mockRejectedValueOnce(ApiError.network())
     await expect(s.readMessage(1)).rejects.toThrow()
     expect(s.messages[0].isRead).toBe(false)
+  })
+
+  it.each([
+    ['the notice closed meanwhile stays closed', null],
+    ['the notice opened meanwhile stays open', page.list[1]],
+  ])('a late mark-read answer: %s', async (_name, openedNext) => {
+    vi.spyOn(api, 'get').mockResolvedValue({ code: 0, data: 0 })
+    let answer!: (v: { code: number; data: boolean }) => void
+    vi.spyOn(api, 'put').mockReturnValueOnce(new Promise((r) => (answer = r as never)))
+    const s = useMessageStore()
+    s.messages = page.list
+    s.setActiveMessage(page.list[0])
+    const pending = s.readMessage(1)
+    s.setActiveMessage(openedNext)
+    answer({ code: 0, data: true })
+    await pending
+    expect(s.activeMessage).toEqual(openedNext)
+    expect(s.messages[0]).toMatchObject({ id: 1, isRead: true })
   })
 
   it('refuses a bad id before anything is sent', async () => {

@@ -88,7 +88,9 @@ export const useMessageStore = defineStore('message', () => {
       const next = messages.value.slice()
       next[i] = read
       messages.value = next
-      activeMessage.value = { ...read }
+      // The answer may come late: only the notice still open takes the read mark, never one
+      // closed meanwhile or another opened since.
+      if (activeMessage.value && positiveId(activeMessage.value.id) === wanted) activeMessage.value = { ...read }
     }
     unreadCount.value = Math.max(0, unreadCount.value - 1)
     await fetchUnreadCount().catch(() => undefined)

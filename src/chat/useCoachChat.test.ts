@@ -225,20 +225,36 @@ describe('sending', () => {
     expect([chat.locked.value, chat.typing.value, contents(chat).at(-1)]).toEqual([true, false, '我:在吗'])
   })
 
-  it('a failed send marks the bubble and puts the text back; a refused envelope shows nothing more', async () => {
+  it.each([
+    ['no connection', ApiError.network(), undefined],
+    ['a portal\'s HTML page (HTTP 200)', null, '<!doctype html><html><body>请先认证上网</body></html>'],
+    ['the not-signed-in result', null, { code: 401, msg: '未登录' }],
+  ])('a send answered with %s marks the bubble and puts the text back', async (_name, failure, answer) => {
+    const b = fakeBackend()
+    const onKeepDraft = vi.fn()
+    const { chat } = open({ onKeepDraft })
+    await vi.advanceTimersByTimeAsync(0)
+    b.sendFailure = failure
+    b.sendEnvelope = (answer ?? null) as never
+    await sendText(chat, '我最近入睡很难')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(contents(chat).at(-1)).toBe('我:我最近入睡很难(失败)')
+    expect([chat.input.value, chat.typing.value, chat.sending.value, chat.locked.value]).toEqual(['我最近入睡很难', false, false, false])
+    expect(onKeepDraft).toHaveBeenCalledWith('我最近入睡很难')
+  })
+
+  it('tapping "发送失败" sends that bubble again: it becomes the message sent, never a second copy', async () => {
     const b = fakeBackend()
     const { chat } = open()
     await vi.advanceTimersByTimeAsync(0)
     b.sendFailure = ApiError.network()
     await sendText(chat, '我最近入睡很难')
-    expect(contents(chat).at(-1)).toBe('我:我最近入睡很难(失败)')
-    expect([chat.input.value, chat.typing.value, chat.sending.value]).toEqual(['我最近入睡很难', false, false])
     b.sendFailure = null
-    b.sendEnvelope = { code: 401, msg: '未登录' }
-    await sendText(chat, '再试一次')
+    void chat.resend(chat.bubbles.value.length - 1)
     await vi.advanceTimersByTimeAsync(30000)
-    expect(contents(chat).at(-1)).toBe('我:再试一次')
-    expect([chat.locked.value, chat.typing.value]).toEqual([false, false])
+    const texts = b.sendResult.replies as string[]
+    expect(contents(chat).slice(2)).toEqual(['我:我最近入睡很难', ...texts.map((t) => `顾问:${t}`)])
+    expect(chat.input.value).toBe('')
   })
 
   it('a new send during a reveal shows the rest of the earlier reply first, then the new message', async () => {

@@ -22,6 +22,8 @@ export interface CoachChatOptions {
   mentorId: () => unknown
   /** The conversation is open and its history shown: the screen scrolls to the bottom at once. */
   onOpened?: () => void
+  /** A send failed and its text went back into the empty field: the screen keeps it as the draft at once. */
+  onKeepDraft?: (text: string) => void
   /** Random source of every pacing value (tests pass their own). */
   random?: RandomSource
 }
@@ -30,6 +32,8 @@ export interface CoachChat extends ConversationState {
   /** The consultant takes no further messages. */
   locked: Readonly<Ref<boolean>>
   systemLine: Readonly<Ref<string>>
+  /** Tapping "发送失败": the failed bubble at that index is sent again, and becomes the message sent. */
+  resend(index: number): Promise<void>
 }
 
 function historyBubble(m: ChatMessageRecord): ChatBubble {
@@ -145,31 +149,55 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
 
   async function send(): Promise<void> {
     const text = input.value.trim()
-    const sid = sessionId.value
-    if (!text || sending.value || !sid || locked.value) return
-    userHasSent = true
-    sending.value = true
-    // A reply still being revealed shows the rest of its bubbles now, before the new message.
-    sendReveal?.finishNow()
-    sendReveal = null
-    if (sendToken) sendToken.cancelled = true
-    const token = createCancelToken()
-    sendToken = token
+    if (!text || sending.value || !sessionId.value || locked.value) return
+    overtakeReveal()
     const mine: ChatBubble = { role: 'user', content: text, time: Date.now() }
     append(mine)
     input.value = ''
+    await deliver(mine)
+  }
+
+  async function resend(index: number): Promise<void> {
+    const failed = bubbles.value[index]
+    if (!failed?.failed || failed.role !== 'user' || sending.value || !sessionId.value || !connected.value || locked.value) return
+    // The failed bubble itself goes out again: it moves to the end as the message being sent.
+    overtakeReveal()
+    const mine: ChatBubble = { role: 'user', content: failed.content, time: Date.now() }
+    bubbles.value = [...bubbles.value.filter((b) => b !== failed), mine]
+    if (input.value.trim() === mine.content) input.value = ''
+    await deliver(mine)
+  }
+
+  /** A reply still being revealed shows the rest of its bubbles now, before the new message. */
+  function overtakeReveal(): void {
+    sendReveal?.finishNow()
+    sendReveal = null
+  }
+
+  async function deliver(mine: ChatBubble): Promise<void> {
+    const sid = sessionId.value
+    if (!sid) return
+    const text = mine.content
+    userHasSent = true
+    sending.value = true
+    if (sendToken) sendToken.cancelled = true
+    const token = createCancelToken()
+    sendToken = token
     const stopPending = typingWhilePending(token, (on) => (typing.value = on), random)
     let env: unknown
     try {
+      // Resolves only with a success envelope: a lost connection, a body that is no envelope and
+      // the not-signed-in result all fail.
       env = await sendChatMessage(sid, text)
     } catch {
       stopPending()
       sending.value = false
-      if (!token.cancelled) {
-        typing.value = false
-        const i = bubbles.value.indexOf(mine)
-        if (i >= 0) bubbles.value = bubbles.value.map((b, k) => (k === i ? { ...mine, failed: true } : b))
-        if (!input.value) input.value = text
+      typing.value = false
+      const i = bubbles.value.indexOf(mine)
+      if (i >= 0) bubbles.value = bubbles.value.map((b, k) => (k === i ? { ...mine, failed: true } : b))
+      if (!input.value) {
+        input.value = text
+        options.onKeepDraft?.(text)
       }
       return
     }
@@ -177,8 +205,7 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
     sending.value = false
     if (token.cancelled) return
     typing.value = false
-    if (!isSuccessEnvelope(env)) return
-    const data: ChatSendResult = isRecord(env.data) ? (env.data as ChatSendResult) : {}
+    const data: ChatSendResult = isRecord(env) && isRecord(env.data) ? (env.data as ChatSendResult) : {}
     const closes = data.locked === true
     const texts = replyTexts(data)
     if (!present(data.reply) && texts.length === 0) {
@@ -220,5 +247,5 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
   const status = computed(() => chatStatusLine({ typing: typing.value, connected: connected.value, now: now.value, offlineText: '咨询服务筹备中' }))
   const canSend = computed(() => connected.value && !locked.value && !sending.value && input.value.trim() !== '')
 
-  return { bubbles, input, sending, typing, connected, locked, systemLine, historyCount, now, autoScroll, sessionId, status, canSend, send }
+  return { bubbles, input, sending, typing, connected, locked, systemLine, historyCount, now, autoScroll, sessionId, status, canSend, send, resend }
 }

@@ -32,32 +32,43 @@ function fakeBackend() {
     replies: ['收到～', '今晚按时间窗上床就好。'],
     sendFailure: null as unknown,
     sendResult: null as Record<string, unknown> | null,
+    /** An answer given as it is, the message not stored (a portal's page, the client's 401 result). */
+    sendRaw: undefined as unknown,
+    /** How the backend stores a reply (and care messages): as it answers them, by default. */
+    stored: (replies: string[]) => replies,
+    /** Answers the next history reads give as they are, before the real history again. */
+    historyRaw: [] as unknown[],
     sendGate: null as Promise<void> | null,
     startFailure: null as unknown,
   }
   vi.spyOn(api, 'post').mockImplementation(async (path: string, body?: unknown) => {
     if (path === '/chat/mentor/start') {
-      if (b.startFailure) throw b.startFailure
+      if (b.startFailure instanceof ApiError) throw b.startFailure
+      if (b.startFailure) return b.startFailure as never
       return { code: 0, data: { sessionId: SID } }
     }
     if (path === `/chat/${SID}/deliver-care`) {
       const replies = b.care
       b.care = []
-      replies.forEach((r) => add('assistant', r))
+      b.stored(replies).forEach((r) => add('assistant', r))
       return { code: 0, data: { replies } }
     }
     if (path === `/chat/${SID}/send`) {
       if (b.sendGate) await b.sendGate
       if (b.sendFailure) throw b.sendFailure
+      if (b.sendRaw !== undefined) return b.sendRaw as never
       add('user', (body as { message: string }).message)
       if (b.sendResult) return { code: 0, data: b.sendResult }
-      b.replies.forEach((r) => add('assistant', r))
+      b.stored(b.replies).forEach((r) => add('assistant', r))
       return { code: 0, data: { reply: b.replies.join(''), replies: b.replies } }
     }
     throw new Error(`unexpected POST ${path}`)
   })
   vi.spyOn(api, 'get').mockImplementation(async (path: string) => {
-    if (path === `/chat/${SID}/messages`) return { code: 0, data: messages.map((m) => ({ ...m })) }
+    if (path === `/chat/${SID}/messages`) {
+      if (b.historyRaw.length) return b.historyRaw.shift() as never
+      return { code: 0, data: messages.map((m) => ({ ...m })) }
+    }
     throw new Error(`unexpected GET ${path}`)
   })
   return b
@@ -135,6 +146,7 @@ describe('opening', () => {
   it.each([
     ['a refusal sends the screen to the mentor detail', ApiError.fromEnvelope({ code: 1004, msg: '请先选择你的专属导师' }), true, true],
     ['no network keeps the cached history and reads "暂无法连接"', ApiError.network(), false, false],
+    ['the not-signed-in result leaves the sign-in redirect alone', { code: 401, msg: '登录已失效' }, false, false],
   ])('%s', async (_name, failure, refused, connected) => {
     const b = fakeBackend()
     b.startFailure = failure
@@ -187,6 +199,58 @@ describe('sending', () => {
     expect(chat.sending.value).toBe(false)
   })
 
+  it.each([
+    ['a portal\'s HTML page (HTTP 200)', '<!doctype html><html><body>请先认证上网</body></html>'],
+    ['the not-signed-in result of a refused refresh', { code: 401, msg: '登录已失效' }],
+  ])('a send answered with %s is not delivered: the bubble is marked, the text kept, the route left alone', async (_name, answer) => {
+    const b = fakeBackend()
+    const onRefused = vi.fn()
+    const onKeepDraft = vi.fn()
+    const { chat } = open({ onRefused, onKeepDraft })
+    await vi.advanceTimersByTimeAsync(0)
+    b.sendRaw = answer
+    await sendText(chat, '今晚想早点睡')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(chat.bubbles.value).toMatchObject([{ role: 'user', content: '今晚想早点睡', failed: true }])
+    expect([chat.input.value, chat.typing.value, chat.sending.value]).toEqual(['今晚想早点睡', false, false])
+    expect(onKeepDraft).toHaveBeenCalledWith('今晚想早点睡')
+    expect(onRefused).not.toHaveBeenCalled()
+  })
+
+  it('a refused send keeps the text as the draft before the screen leaves for the mentor detail', async () => {
+    const b = fakeBackend()
+    const calls: string[] = []
+    const { chat } = open({ onRefused: () => calls.push('leave'), onKeepDraft: (text) => calls.push(`draft:${text}`) })
+    await vi.advanceTimersByTimeAsync(0)
+    b.sendFailure = ApiError.fromEnvelope({ code: 1006, msg: '发送太频繁' })
+    await sendText(chat, '沈老师，我又醒了')
+    expect(calls).toEqual(['draft:沈老师，我又醒了', 'leave'])
+    expect(chat.input.value).toBe('沈老师，我又醒了')
+    expect(chat.bubbles.value).toMatchObject([{ content: '沈老师，我又醒了', failed: true }])
+  })
+
+  it('tapping "发送失败" sends that bubble again: it becomes the message sent, never a second copy', async () => {
+    const b = fakeBackend()
+    b.add('assistant', '有情况随时找我')
+    const { chat } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    b.sendFailure = ApiError.network()
+    await sendText(chat, '今晚想早点睡')
+    b.add('assistant', '记得泡脚')
+    await vi.advanceTimersByTimeAsync(30000 + 5000)
+    expect(contents(chat)).toEqual(['师:有情况随时找我', '我:今晚想早点睡', '师:记得泡脚'])
+    b.sendFailure = null
+    void chat.resend(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chat.input.value).toBe('')
+    expect(contents(chat)).toEqual(['师:有情况随时找我', '师:记得泡脚', '我:今晚想早点睡'])
+    expect(chat.bubbles.value.at(-1)?.failed).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(contents(chat)).toEqual(['师:有情况随时找我', '师:记得泡脚', '我:今晚想早点睡', '师:收到～', '师:今晚按时间窗上床就好。'])
+    expect(chat.bubbles.value.map((x) => x.id)).toEqual([1, 2, 3, 4, 5])
+    expect(chat.bubbles.value.some((x) => x.failed)).toBe(false)
+  })
+
   it('a new send shows the rest of the running reveal at once, before the new message', async () => {
     const b = fakeBackend()
     b.replies = ['第一句', '第二句', '第三句']
@@ -214,6 +278,42 @@ describe('sending', () => {
       mentorName: '沈知秋',
       at: new Date(2025, 4, 20, 14, 20),
     })
+  })
+})
+
+describe('a backend storing replies in another form', () => {
+  it.each([
+    ['joined into one message', (r: string[]) => [r.join('')]],
+    ['split otherwise', (r: string[]) => r.join('').match(/[^，。～]+[，。～]?/g) ?? []],
+    ['trimmed', (r: string[]) => r.map((x) => x.trim())],
+    ['as answered', (r: string[]) => r],
+  ])('%s: the stored messages replace the revealed bubbles by id, and three polls add none of them again', async (_name, stored) => {
+    const b = fakeBackend()
+    b.stored = stored
+    b.care = [' 今天是第 5 天啦。 ', '晚上记得把手机放到卧室外面充电。']
+    b.replies = ['收到～ ', '你今天的日记我也看了，整体在往好的方向走。', '晚上记得按时间窗上床。']
+    const { chat } = open()
+    await vi.advanceTimersByTimeAsync(20000) // the care messages type themselves in
+    await sendText(chat, '今天按时起床了')
+    await vi.advanceTimersByTimeAsync(25000) // the reply is revealed, the history read after it
+    await vi.advanceTimersByTimeAsync(3 * 30000)
+    const history = b.messages.map((m) => `${m.role === 'user' ? '我' : '师'}:${m.content}`)
+    expect(contents(chat)).toEqual(history)
+    expect(chat.bubbles.value.map((x) => x.id)).toEqual(b.messages.map((m) => m.id))
+    expect(localStorage.getItem('tangxi:mentor-last-read:201')).toBe(String(b.messages.length))
+  })
+  it('a history read that holds no list leaves the revealed bubbles waiting; the next read names them', async () => {
+    const b = fakeBackend()
+    b.stored = (r) => (r.length ? [r.join('')] : [])
+    const { chat } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    await sendText(chat, '今天按时起床了')
+    b.historyRaw = ['<!doctype html><html><body>请先认证上网</body></html>', { code: 0, data: null }]
+    await vi.advanceTimersByTimeAsync(20000) // the reply is revealed; the read after it holds no list
+    expect(contents(chat)).toEqual(['我:今天按时起床了', '师:收到～', '师:今晚按时间窗上床就好。'])
+    await vi.advanceTimersByTimeAsync(3 * 30000)
+    expect(contents(chat)).toEqual(['我:今天按时起床了', '师:收到～今晚按时间窗上床就好。'])
+    expect(chat.bubbles.value.map((x) => x.id)).toEqual([1, 2])
   })
 })
 

@@ -5,10 +5,12 @@
 // app-state listener) follows the screen's life: stopped when the screen is left or deactivated,
 // started once when it is shown again.
 //
-// Bubbles never appear twice: a bubble the screen added itself (the user's message, a revealed
-// reply, a care message) takes its id from the history when the history next names it, the poll
-// appends only mentor messages whose id is not shown yet, and it waits while a send or any reveal
-// is running (running once as soon as they are over, when it came due meanwhile).
+// Bubbles never appear twice, whatever form the backend stores a reply in (joined, split otherwise,
+// trimmed): the bubbles the screen added itself (the user's message, a revealed reply, care
+// messages) are replaced, once a send or reveal is over, by the stored messages above the read
+// position, by id, and the read position moves to the largest id read. Only then does the poll
+// append mentor messages above it. The poll waits while a send or any reveal is running (running
+// once as soon as they are over, when it came due meanwhile).
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { parseDate } from '@/account/rightsView'
 import { native } from '@/platform/native'
@@ -18,7 +20,7 @@ import {
   deliverCare,
   getChatMessages,
   isBusinessFailure,
-  isRefusedEnvelope,
+  isSignedOutFailure,
   isSuccessEnvelope,
   peekChatMessages,
   sendChatMessage,
@@ -49,6 +51,11 @@ export interface MentorChatOptions {
   mentorName?: () => string
   /** The backend refused the start or a send: the screen replaces its route by the mentor detail. */
   onRefused?: () => void
+  /**
+   * A send failed and its text went back into the empty field: the screen keeps it as the chat's
+   * draft at once, as the screen may be leaving (a refusal) or the session may have ended.
+   */
+  onKeepDraft?: (text: string) => void
   /** The conversation is open and its history shown: the screen scrolls to the bottom at once. */
   onOpened?: () => void
   /** Random source of every pacing value (tests pass their own). */
@@ -63,6 +70,8 @@ export interface MentorChat extends ConversationState {
   displayName: ComputedRef<string>
   /** The system line under the header; empty until ready. */
   systemLine: ComputedRef<string>
+  /** Tapping "发送失败": the failed bubble at that index is sent again, and becomes the message sent. */
+  resend(index: number): Promise<void>
 }
 
 interface SendReveal {
@@ -122,7 +131,7 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
   let sendToken: CancelToken | null = null
   let pollToken: CancelToken | null = null
   let sendReveal: SendReveal | null = null
-  /** Reveals running (send, care, poll), each until its follow-up read has settled. */
+  /** Reveals running (a send's reply, the care messages); the history read they make due waits for them. */
   let reveals = 0
   let polling = false
   let pollDue = false
@@ -169,31 +178,40 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
   }
 
   /**
-   * Names the bubbles the screen added itself from a history list and returns the mentor messages
-   * it does not show yet, with the id up to which everything before them is shown.
+   * Reads a history list against what is shown and returns the mentor messages to type in. The
+   * bubbles the screen added itself are replaced, where the first of them stands, by the stored
+   * messages above the read position that are not shown, by id: the backend's form of a reply
+   * (joined, split otherwise, trimmed) takes the place of the revealed one. With none of its own
+   * waiting, the mentor messages above the read position are new. Either way the read position
+   * moves to the largest id read, bubble by bubble for the new ones.
    */
-  function reconcile(data: unknown): { fresh: ChatMessageRecord[]; shownUpTo: number; newest: number } {
-    const fresh: ChatMessageRecord[] = []
-    let shownUpTo = highWater
-    let newest = highWater
-    for (const m of recordsOf(data)) {
+  function takeHistory(data: unknown): ChatMessageRecord[] {
+    // Only a list is a history: a body of another shape says nothing about what is stored.
+    if (!Array.isArray(data)) return []
+    const records = recordsOf(data)
+    const newest = Math.max(highWater, ...records.map((m) => idOf(m.id)))
+    const above = records.filter((m) => {
       const id = idOf(m.id)
-      if (!id || id <= highWater) continue
-      newest = Math.max(newest, id)
-      if (!shownIds.has(id)) {
-        const match = unnamed.find((b) => b.role === textOf(m.role) && b.content === textOf(m.content))
-        if (match) {
-          unnamed = unnamed.filter((b) => b !== match)
-          shownIds.add(id)
-          replaceBubble(match, { ...match, id })
-        } else if (m.role === 'assistant') {
-          fresh.push(m)
-          continue
-        }
-      }
-      if (fresh.length === 0) shownUpTo = Math.max(shownUpTo, id)
+      return id > highWater && !shownIds.has(id)
+    })
+    if (!unnamed.length) {
+      const fresh = above.filter((m) => m.role === 'assistant')
+      if (!fresh.length) raiseHighWater(newest)
+      return fresh
     }
-    return { fresh, shownUpTo, newest }
+    // Nothing stored above the read position yet: the screen's own bubbles wait for a later read,
+    // so that what the backend stores later is never shown beside them.
+    if (!above.length) return []
+    const own = new Set(unnamed)
+    unnamed = []
+    const at = bubbles.value.findIndex((b) => own.has(b))
+    const kept = bubbles.value.filter((b) => !own.has(b))
+    const stored = above.map(historyBubble)
+    kept.splice(at < 0 ? kept.length : at, 0, ...stored)
+    bubbles.value = kept
+    for (const b of stored) if (b.id) shownIds.add(b.id)
+    raiseHighWater(newest)
+    return []
   }
 
   // ---- history -----------------------------------------------------------------------------------
@@ -215,16 +233,9 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     }
   }
 
-  /** After replies were shown: their ids come from the history; mentor messages beyond stay for the poll. */
-  async function rereadAfterReplies(): Promise<void> {
-    const sid = sessionId.value
-    if (!sid) return
-    try {
-      const env = await getChatMessages(sid, { force: true })
-      raiseHighWater(reconcile(env?.data).shownUpTo)
-    } catch {
-      /* ignored */
-    }
+  /** After a send or a reveal: the next read of the history, as soon as nothing runs, names what it showed. */
+  function readAfterReplies(): void {
+    pollDue = true
   }
 
   // ---- busy state and the poll -------------------------------------------------------------------
@@ -260,12 +271,9 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     try {
       const env = await getChatMessages(sid, { force: true })
       if (token.cancelled) return
-      const { fresh, shownUpTo, newest } = reconcile(env?.data)
-      if (!fresh.length) {
-        raiseHighWater(newest)
-        return
-      }
-      raiseHighWater(shownUpTo)
+      const fresh = takeHistory(env?.data)
+      if (!fresh.length) return
+      const newest = Math.max(...recordsOf(env?.data).map((m) => idOf(m.id)))
       typing.value = true
       await wait(1200 + random() * 1000)
       for (const m of fresh) {
@@ -316,7 +324,7 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
         { random },
       )
       await reveal.done
-      await rereadAfterReplies()
+      readAfterReplies()
     } catch {
       /* ignored */
     } finally {
@@ -353,6 +361,12 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
       connected.value = false
       return
     }
+    // The not-signed-in result: a session that ended has sent the user to the sign-in with the way
+    // back here, which a move to the mentor detail would undo.
+    if (Number(env.code) === 401) {
+      connected.value = false
+      return
+    }
     const sid = isSuccessEnvelope(env) && isRecord(env.data) ? positiveId(env.data.sessionId) : undefined
     if (sid === undefined) {
       options.onRefused?.()
@@ -381,19 +395,53 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
 
   async function send(): Promise<void> {
     const text = input.value.trim()
-    const sid = sessionId.value
-    if (!text || sending.value || !sid) return
-    userHasSent = true
-    sending.value = true
-    // A reveal still running shows the rest of its bubbles now, before the new message.
-    sendReveal?.reveal.finishNow()
-    sendReveal = null
-    if (sendToken) sendToken.cancelled = true
-    const token = createCancelToken()
-    sendToken = token
+    if (!text || sending.value || !sessionId.value) return
+    overtakeReveal()
     const mine: ChatBubble = { role: 'user', content: text, time: Date.now() }
     append(mine)
     input.value = ''
+    await deliver(mine)
+  }
+
+  async function resend(index: number): Promise<void> {
+    const failed = bubbles.value[index]
+    if (!failed?.failed || failed.role !== 'user' || sending.value || !sessionId.value || !connected.value) return
+    // The failed bubble itself goes out again: it moves to the end as the message being sent.
+    overtakeReveal()
+    const mine: ChatBubble = { role: 'user', content: failed.content, time: Date.now() }
+    bubbles.value = bubbles.value.filter((b) => b !== failed)
+    append(mine)
+    // Its text went back into the field when it failed; it is sent now, so it leaves the field.
+    if (input.value.trim() === mine.content) input.value = ''
+    await deliver(mine)
+  }
+
+  /** A reveal still running shows the rest of its bubbles now, before the new message. */
+  function overtakeReveal(): void {
+    sendReveal?.reveal.finishNow()
+    sendReveal = null
+  }
+
+  /** Marks the bubble "发送失败" and gives its text back to the field when the field is empty. */
+  function failSend(mine: ChatBubble): void {
+    typing.value = false
+    unnamed = unnamed.filter((b) => b !== mine)
+    replaceBubble(mine, { ...mine, failed: true })
+    if (!input.value) {
+      input.value = mine.content
+      options.onKeepDraft?.(mine.content)
+    }
+  }
+
+  async function deliver(mine: ChatBubble): Promise<void> {
+    const sid = sessionId.value
+    if (!sid) return
+    const text = mine.content
+    userHasSent = true
+    sending.value = true
+    if (sendToken) sendToken.cancelled = true
+    const token = createCancelToken()
+    sendToken = token
     const stopPending = typingWhilePending(token, (on) => (typing.value = on), random)
     let env: unknown
     try {
@@ -401,23 +449,18 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     } catch (err) {
       stopPending()
       sending.value = false
-      if (isBusinessFailure(err)) {
-        options.onRefused?.()
-      } else if (!token.cancelled) {
-        typing.value = false
-        unnamed = unnamed.filter((b) => b !== mine)
-        replaceBubble(mine, { ...mine, failed: true })
-        if (!input.value) input.value = text
-      }
+      // Not taken, whatever the reason: the bubble never looks delivered and the text stays.
+      failSend(mine)
+      // A session that ended has sent the user to the sign-in, with the way back here; a refusal
+      // leaves for the mentor detail (unless the screen has gone already).
+      if (isBusinessFailure(err) && !isSignedOutFailure(err) && !token.cancelled) options.onRefused?.()
       runDuePoll()
       return
     }
     stopPending()
     sending.value = false
-    if (isRefusedEnvelope(env)) {
-      options.onRefused?.()
-      return
-    }
+    // The message is stored: the next history read names it (and the reply), by id.
+    readAfterReplies()
     if (token.cancelled) {
       runDuePoll()
       return
@@ -460,7 +503,7 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
       sendReveal = own
       await reveal.done
       if (sendReveal === own) sendReveal = null
-      await rereadAfterReplies()
+      readAfterReplies()
     } finally {
       revealEnded()
     }
@@ -515,5 +558,6 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     systemLine,
     canSend,
     send,
+    resend,
   }
 }

@@ -25,6 +25,18 @@ describe('chat calls', () => {
     ])
   })
 
+  it.each([
+    ['the not-signed-in result of a refused refresh', { code: 401, msg: '登录已失效' }, { code: 401, network: false }],
+    ['a portal\'s HTML page', '<!doctype html><title>认证</title>', { network: true }],
+    ['an empty body', '', { network: true }],
+  ])('a send answered with %s fails, never resolves', async (_name, answer, failure) => {
+    vi.spyOn(api, 'post').mockResolvedValue(answer as never)
+    const err = await sendChatMessage(3001, '今晚还是睡不着').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err).toMatchObject(failure)
+    expect(isBusinessFailure(err)).toBe(failure.network !== true)
+  })
+
   it('leaves the anonymous key out when storage has none to give', async () => {
     const post = vi.spyOn(api, 'post').mockResolvedValue({ code: 0, data: {} })
     const denied = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {

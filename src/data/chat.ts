@@ -2,7 +2,7 @@
 // Every call carries the install's anonymous key (left out when there is none); the starts and the
 // send wait up to 45 s for the reply. The history is cached per user for a day; no chat call drops
 // any cache entry.
-import { api, ApiError, type ApiEnvelope } from './request'
+import { api, ApiError, requireSuccess, type ApiEnvelope } from './request'
 import { cachedRead, peekCached, type CacheOptions } from './apiCache'
 import { getAnonymousKey } from './anonymousKey'
 import { InvalidPathSegment, pathSegment, positiveId } from './pathSegment'
@@ -69,15 +69,14 @@ export function startPresaleChat(input: { levelText?: string | null; levelDesc?:
   return api.post<PresaleChatStart>('/chat/presale/start', body, undefined, CHAT_TIMEOUT_MS)
 }
 
-/** Sends one message; the reply comes in the same response. */
-export function sendChatMessage(sessionId: unknown, text: string): Promise<ApiEnvelope<ChatSendResult>> {
-  let segment: string
-  try {
-    segment = idSegment(sessionId)
-  } catch (err) {
-    return Promise.reject(err)
-  }
-  return api.post<ChatSendResult>(`/chat/${segment}/send`, withAnonymousKey({ message: text }), undefined, CHAT_TIMEOUT_MS)
+/**
+ * Sends one message; the reply comes in the same response. It resolves only when the message was
+ * taken: the client's not-signed-in result (the session could not be renewed) fails with code 401,
+ * and a body that is no envelope (a portal's page) fails as a lost connection.
+ */
+export async function sendChatMessage(sessionId: unknown, text: string): Promise<ApiEnvelope<ChatSendResult>> {
+  const segment = idSegment(sessionId)
+  return requireSuccess<ChatSendResult>(await api.post<ChatSendResult>(`/chat/${segment}/send`, withAnonymousKey({ message: text }), undefined, CHAT_TIMEOUT_MS))
 }
 
 /** The history of a conversation, oldest first (cached per user for a day). */
@@ -120,6 +119,11 @@ export function deliverCare(sessionId: unknown): Promise<ApiEnvelope<ChatCareDel
 /** A refusal from the backend (a numeric code), as opposed to a transport failure. */
 export function isBusinessFailure(failure: unknown): boolean {
   return failure instanceof ApiError && typeof failure.code === 'number' && Number.isFinite(failure.code)
+}
+
+/** The send failed because the session ended (the client has signed the user out). */
+export function isSignedOutFailure(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.code === 401
 }
 
 /** An envelope with code 0. */
