@@ -3,10 +3,10 @@
 // field and so drops the draft; a failed send puts the text back and so keeps it. Sign-out
 // removes every draft.
 import { watch, type Ref } from 'vue'
-import { readText, sessionRemoveAll } from '@/data/storage'
-import { registerLogoutReset } from '@/data/sessionResets'
+import { CHAT_DRAFT_PREFIX } from '@/data/accountRecords'
+import { readText } from '@/data/storage'
 
-export const CHAT_DRAFT_PREFIX = 'tangxi:chat-draft:'
+export { CHAT_DRAFT_PREFIX }
 
 function session(): Storage | null {
   try {
@@ -15,12 +15,6 @@ function session(): Storage | null {
     return null
   }
 }
-
-export function forgetChatDrafts(): void {
-  sessionRemoveAll(CHAT_DRAFT_PREFIX)
-}
-
-registerLogoutReset('chat-draft', forgetChatDrafts)
 
 /**
  * `conversation` names the chat ("mentor:201", "coach:default"); without a signed-in user id or a
