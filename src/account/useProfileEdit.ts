@@ -9,6 +9,7 @@ import { useUserStore } from '@/data/userStore'
 import { getProfile, peekProfile, updateProfile, uploadAvatar } from '@/data/profile'
 import { getServiceCurrent, peekServiceCurrent } from '@/data/service'
 import { errorText } from '@/data/errorText'
+import { PROFILE_DRAFT_PREFIX } from '@/data/accountRecords'
 import { sessionRead, sessionWrite } from '@/data/storage'
 import { compressPhoto } from '@/practice/compressImage'
 import type { ApiEnvelope } from '@/data/request'
@@ -17,7 +18,7 @@ import type { ServiceCurrent } from '@/data/types/service'
 import { isRecord } from '@/data/records'
 
 export const NICKNAME_MAX = 20
-export const DRAFT_KEY_PREFIX = 'tangxi:profile-edit-draft:'
+export const DRAFT_KEY_PREFIX = PROFILE_DRAFT_PREFIX
 
 export interface ProfileForm {
   nickname: string

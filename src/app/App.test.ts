@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, onMounted } from 'vue'
+import { defineComponent, h, onMounted, onUnmounted } from 'vue'
 import { createMemoryHistory, createRouter, type Router, type RouteRecordRaw } from 'vue-router'
 import { api, type ApiEnvelope } from '@/data/request'
 import { resetCacheMemory } from '@/data/apiCache'
@@ -14,12 +14,14 @@ import { deferred } from '../testing/deferred'
 const get = vi.fn()
 const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 0, msg: '', data })
 const mounts: string[] = []
+const unmounts: string[] = []
 
 function screen(name: string) {
   return defineComponent({
     name,
     setup() {
       onMounted(() => mounts.push(name))
+      onUnmounted(() => unmounts.push(name))
       return () => h('div', { 'data-screen': name })
     },
   })
@@ -70,6 +72,7 @@ beforeEach(() => {
   get.mockReset()
   answerService({ serviceUnlocked: false })
   mounts.length = 0
+  unmounts.length = 0
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -162,6 +165,27 @@ describe('kept-alive screens', () => {
     await go('/course')
     await go('/')
     expect(mounts).toEqual(['HomePage', 'CoursePage', 'TaskDetailPage', 'TaskDetailPage', 'TaskDetailPage'])
+  })
+
+  it('sign-out drops every kept screen, so the next account gets each one afresh', async () => {
+    signInAs('42')
+    answerService({ serviceUnlocked: true })
+    await mountAt('/')
+    for (const path of ['/course', '/audio', '/passage/data', '/profile']) await go(path)
+    const kept = ['HomePage', 'CoursePage', 'AudioPage', 'PassageDataPage', 'ProfilePage']
+    expect(mounts).toEqual(kept)
+    useUserStore().logout()
+    await router.replace('/')
+    await flushPromises()
+    expect([...unmounts].sort()).toEqual([...kept].sort())
+    signInAs('43')
+    useUserStore().setAuthSession('at_43')
+    for (const path of ['/course', '/audio', '/passage/data', '/profile']) await go(path)
+    expect([...mounts].sort()).toEqual([...kept, ...kept].sort())
+    // Kept alive again between visits within the new session.
+    await go('/')
+    await go('/course')
+    expect(mounts.filter((m) => m === 'CoursePage')).toHaveLength(2)
   })
 
   it('a screen that is flagged keepAlive but not on the list is rebuilt', async () => {

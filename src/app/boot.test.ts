@@ -196,13 +196,13 @@ describe('start-up on the native platform', () => {
 })
 
 describe('sign-out', () => {
-  it('removes the drafts of the daily form, even when the screen was never opened', async () => {
+  it('removes the toolkit records that never learnt their owner, even when the toolkit was never opened', async () => {
     afterMount(await routerAt('/'), createFakeNative(false))
-    localStorage.setItem('tangxi:passage-draft:1002', '{"day":5}')
-    localStorage.setItem('tangxi:mentor-sid:8', 's')
+    localStorage.setItem('tangxi-local-toolkit:pending:worry:items', '[]')
+    localStorage.setItem('tangxi-local-toolkit:user:1002:worry:items', '[]')
     runLogoutResets()
-    await vi.waitFor(() => expect(localStorage.getItem('tangxi:passage-draft:1002')).toBeNull())
-    expect(localStorage.getItem('tangxi:mentor-sid:8')).toBe('s')
+    expect(localStorage.getItem('tangxi-local-toolkit:pending:worry:items')).toBeNull()
+    expect(localStorage.getItem('tangxi-local-toolkit:user:1002:worry:items')).toBe('[]')
     localStorage.clear()
   })
 })

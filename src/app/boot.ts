@@ -75,14 +75,8 @@ export function applySafeAreaInsets(layer: NativeLayer = native(), root: HTMLEle
 
 /** Steps 3 to 6 of start-up; the app is already mounted. */
 export function afterMount(router: Router, layer: NativeLayer = native()): void {
-  // What features keep in storage of their own for a user goes on sign-out, even when their
-  // screens were never opened in this run.
-  // The drafts are keyed by user, so removing them a moment later, once their module is loaded,
-  // keeps the start-up small and shows the next account nothing.
-  registerLogoutReset('passage-draft', () => {
-    void import('@/practice/taskDraftStore').then((m) => m.purgeTaskDrafts()).catch(() => undefined)
-  })
-  // Toolkit records that never learnt their owner go at once (the module is a few lines).
+  // Toolkit records that never learnt their owner go at sign-out, even when the toolkit was never
+  // opened in this run (the module is a few lines). The account's drafts go with the sign-out itself.
   registerLogoutReset('toolkit-pending', dropPendingToolkitRecords)
   bindReminderNotifications(layer)
   if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)

@@ -5,10 +5,10 @@
 // keeps its text for the user the screen was opened for (`keep`), who finds it after signing in
 // again; no other account's key reads it.
 import { watch, type Ref } from 'vue'
-import { readText, sessionRemoveAll } from '@/data/storage'
-import { registerLogoutReset } from '@/data/sessionResets'
+import { CHAT_DRAFT_PREFIX } from '@/data/accountRecords'
+import { readText } from '@/data/storage'
 
-export const CHAT_DRAFT_PREFIX = 'tangxi:chat-draft:'
+export { CHAT_DRAFT_PREFIX }
 
 function session(): Storage | null {
   try {
@@ -17,12 +17,6 @@ function session(): Storage | null {
     return null
   }
 }
-
-export function forgetChatDrafts(): void {
-  sessionRemoveAll(CHAT_DRAFT_PREFIX)
-}
-
-registerLogoutReset('chat-draft', forgetChatDrafts)
 
 export interface ChatDraft {
   /**

@@ -2,9 +2,10 @@
 // of addresses, oldest first, at most 200. An unreadable value counts as the empty list and a
 // refused write is ignored. Marking an address heard also tells the rest of the app through the
 // window event "tangxi:voice-heard" (detail: { url }).
+import { VOICE_HEARD_KEY } from '@/data/accountRecords'
 import { localStore } from '@/data/storage'
 
-export const VOICE_HEARD_KEY = 'tangxi:voice-heard'
+export { VOICE_HEARD_KEY }
 export const VOICE_HEARD_EVENT = 'tangxi:voice-heard'
 export const VOICE_HEARD_LIMIT = 200
 

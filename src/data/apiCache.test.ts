@@ -196,12 +196,29 @@ describe('expiry, scopes and keys', () => {
     expect(left).toEqual([`${CACHE_PREFIX}user:42:course:my`, `${CACHE_PREFIX}user:99:home:progress`])
   })
 
-  it('purges only the logout prefixes of that user', () => {
+  it('purges every entry of the user scope, of any user, and keeps the public and guest ones', () => {
     put(`${CACHE_PREFIX}user:42:message:list`, 1)
-    put(`${CACHE_PREFIX}user:42:checkin:today`, 1)
     put(`${CACHE_PREFIX}user:42:course:my`, 1)
-    purgeUserCache(42)
-    expect(Object.keys(localStorage).filter((k) => k.startsWith(CACHE_PREFIX))).toEqual([`${CACHE_PREFIX}user:42:course:my`])
+    put(`${CACHE_PREFIX}user:42:profile:detail`, 1)
+    put(`${CACHE_PREFIX}user:99:chat:history:3001`, 1)
+    put(`${CACHE_PREFIX}public:app:config`, 1)
+    put(`${CACHE_PREFIX}guest:assessment:result:latest:sleep`, 1)
+    purgeUserCache()
+    expect(Object.keys(localStorage).filter((k) => k.startsWith(CACHE_PREFIX)).sort()).toEqual([
+      `${CACHE_PREFIX}guest:assessment:result:latest:sleep`,
+      `${CACHE_PREFIX}public:app:config`,
+    ])
+  })
+
+  it('keeps a user read still under way at the purge from storing its answer', async () => {
+    const d = deferred<ApiEnvelope<unknown>>()
+    const onRefresh = vi.fn()
+    const pending = cachedRead('profile:detail', 0, () => d.promise, { userId: 42, onRefresh })
+    purgeUserCache()
+    d.resolve(env({ mobile: '13800000003' }))
+    expect(await pending).toEqual(env({ mobile: '13800000003' }))
+    expect(localStorage.getItem(`${CACHE_PREFIX}user:42:profile:detail`)).toBeNull()
+    expect(onRefresh).not.toHaveBeenCalled()
   })
 })
 

@@ -17,7 +17,8 @@ export interface CacheOptions<T = unknown> {
 export const CACHE_PREFIX = 'tangxi-api-cache:'
 export const HARD_EXPIRY_MS = 2592000000
 export const MIGRATION_KEY = 'tangxi-api-cache-migration:v1'
-export const LOGOUT_PURGE_PREFIXES = ['message:', 'checkin:', 'sleepLog:']
+/** Every stored entry of a signed-in user begins with this, whoever the user. */
+export const USER_SCOPE_PREFIX = `${CACHE_PREFIX}user:`
 
 type Listener = (response: ApiEnvelope<never>) => void
 
@@ -245,7 +246,11 @@ export function invalidateCached(prefixes: string[], options: CacheOptions = {})
   if (!segments.length) return
   const list = prefixes.length ? prefixes : ['']
   const starts = segments.flatMap((seg) => list.map((p) => `${CACHE_PREFIX}${seg}:${p}`))
-  const matches = (k: string) => starts.some((st) => k.startsWith(st))
+  removeMatching((k) => starts.some((st) => k.startsWith(st)))
+}
+
+/** Removes the stored entries whose storage key matches, and keeps loads of them from writing back. */
+function removeMatching(matches: (key: string) => boolean): void {
   // Loads already under way for these keys answered an older question: they may still resolve for
   // their waiters but must not write back what was just removed.
   for (const sharingKey of [...inflight.keys()]) {
@@ -262,10 +267,13 @@ export function invalidateCached(prefixes: string[], options: CacheOptions = {})
   }
 }
 
-export function purgeUserCache(userId: string | number | null | undefined): void {
-  const id = userId === null || userId === undefined ? '' : String(userId)
-  if (!id) return
-  invalidateCached(LOGOUT_PURGE_PREFIXES, { scope: 'user', userId: id })
+/**
+ * Sign-out: every entry of the `user` scope goes, of whichever user (an account that left without
+ * signing out included), and no load still under way for one may store or notify. All of it can be
+ * read again from the backend; the public and guest entries stay.
+ */
+export function purgeUserCache(): void {
+  removeMatching((k) => k.startsWith(USER_SCOPE_PREFIX) || k.startsWith(`${CACHE_PREFIX}volatile:user:`))
 }
 
 /** For tests: forget loads in flight, request ids and the migration of this process. */

@@ -76,7 +76,7 @@ describe('UserStore', () => {
     expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ userId: 3, nickname: '新', avatar: 'a.png' })
   })
 
-  it('signs out: clears the session, purges the logout prefixes, resets the stores and the anonymous key', () => {
+  it("signs out: clears the session, purges the user's cache, resets the stores and the anonymous key", () => {
     const reset = vi.fn()
     registerLogoutReset('course', reset)
     const s = useUserStore()
@@ -89,7 +89,7 @@ describe('UserStore', () => {
     expect(s.isLoggedIn).toBe(false)
     for (const k of ['token', 'refreshToken', 'user', 'userId']) expect(localStorage.getItem(k)).toBeNull()
     expect(localStorage.getItem('theme')).toBe('warm')
-    expect(cacheKeys()).toEqual([`${CACHE_PREFIX}user:4:course:my`])
+    expect(cacheKeys()).toEqual([])
     expect(reset).toHaveBeenCalledTimes(1)
     expect(getAnonymousKey()).not.toBe(key)
   })
@@ -102,6 +102,53 @@ describe('UserStore', () => {
     localStorage.setItem('tangxi:mentor-last-read:201', '12')
     s.logout()
     expect(Object.keys(localStorage).filter((k) => /^tangxi:(mentor|coach)-/.test(k))).toEqual([])
+  })
+
+  describe('sign-out leaves nothing of the account but its toolkit records', () => {
+    // [storage, key, stays]: what the device holds when the account signs out.
+    const cases: Array<['local' | 'per-run', string, boolean]> = [
+      // The response cache: every user-scope entry goes, whoever's; public and guest ones stay.
+      ['local', `${CACHE_PREFIX}user:4:chat:history:3001`, false],
+      ['local', `${CACHE_PREFIX}user:4:profile:detail`, false],
+      ['local', `${CACHE_PREFIX}user:4:passage:current-task`, false],
+      ['local', `${CACHE_PREFIX}user:4:weekly-report:latest`, false],
+      ['local', `${CACHE_PREFIX}user:4:order:list:0`, false],
+      ['local', `${CACHE_PREFIX}user:4:service:current`, false],
+      ['local', `${CACHE_PREFIX}user:4:course:my`, false],
+      ['local', `${CACHE_PREFIX}user:7:home:course-progress`, false],
+      ['local', `${CACHE_PREFIX}public:app:config`, true],
+      ['local', `${CACHE_PREFIX}guest:assessment:result:latest:sleep`, true],
+      // The account's drafts and marks, in local and per-run storage.
+      ['local', 'tangxi:passage-draft:4', false],
+      ['local', 'tangxi:voice-heard', false],
+      ['local', 'tangxi:mentor-sid:201', false],
+      ['local', 'tangxi:mentor-last-read:201', false],
+      ['per-run', 'tangxi-store-pay-9001', false],
+      ['per-run', 'tangxi:chat-draft:4:mentor:201', false],
+      ['per-run', 'tangxi:refund-draft:4:3201', false],
+      ['per-run', 'tangxi:profile-edit-draft:4', false],
+      ['per-run', 'tangxi-worry-draft:pending', false],
+      // The toolkit's own records stay under the account's scope.
+      ['local', 'tangxi-local-toolkit:user:4:worry:items', true],
+      ['local', 'tangxi-local-toolkit:user:4:breathing:sessions', true],
+      ['per-run', 'tangxi-worry-draft:user:4', true],
+      // The device's own settings.
+      ['local', 'theme', true],
+      ['local', 'sleep-nudge-night', true],
+      ['local', 'tangxi-store-view-mode', true],
+      ['local', MIGRATION_KEY, true],
+      ['per-run', 'tangxi:app-update-prompted', true],
+    ]
+
+    it.each(cases)('%s "%s" stays: %s', (kind, key, stays) => {
+      const store = kind === 'local' ? localStorage : sessionStorage
+      sessionStorage.clear()
+      const s = useUserStore()
+      s.login({ token: 'a', refreshToken: 'r' }, { userId: 4 })
+      store.setItem(key, JSON.stringify({ timestamp: Date.now(), data: { code: 0 } }))
+      s.logout()
+      expect(store.getItem(key) !== null).toBe(stays)
+    })
   })
 
   describe('when storage refuses the session', () => {

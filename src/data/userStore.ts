@@ -4,6 +4,7 @@ import { invalidateCached, purgeUserCache } from './apiCache'
 import { getUserInfo, peekUserInfo } from './auth'
 import { clearAnonymousKey } from './anonymousKey'
 import { forgetConversations } from './chatKeys'
+import { purgeAccountRecords } from './accountRecords'
 import { cancelCareReminders, scheduleCareReminders } from './careReminders'
 import { runLogoutResets } from './sessionResets'
 import { readText, removeKey, writeOrRemove, writeText } from './storage'
@@ -162,13 +163,20 @@ export const useUserStore = defineStore('user', () => {
     void scheduleCareReminders().catch(() => undefined)
   }
 
+  /**
+   * Sign-out leaves nothing of the account that the next user of the device could see: every
+   * cached answer of the user scope, the drafts, pending payments and conversation marks go, and
+   * every store and kept screen that holds the account's state is emptied through its registered
+   * reset. The cached answers can all be read again from the backend; the toolkit's records stay
+   * under the account's own scope.
+   */
   function logout(): void {
-    const previousId = userId.value
     setAuthSession(undefined)
     setUser(undefined)
-    purgeUserCache(previousId)
+    purgeUserCache()
     runLogoutResets()
     forgetConversations()
+    purgeAccountRecords()
     clearAnonymousKey()
     void cancelCareReminders().catch(() => undefined)
   }

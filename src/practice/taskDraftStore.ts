@@ -1,9 +1,10 @@
 // Where the half-filled daily form is kept between visits: one local-storage entry per user. It
 // stays small and free of form logic, so that start-up can register the sign-out clean-up
 // without loading the daily task screen.
+import { TASK_DRAFT_PREFIX } from '@/data/accountRecords'
 import { localStore, readText, removeKey, writeText } from '@/data/storage'
 
-export const TASK_DRAFT_PREFIX = 'tangxi:passage-draft:'
+export { TASK_DRAFT_PREFIX }
 
 export function taskDraftKey(userId: string): string {
   return `${TASK_DRAFT_PREFIX}${userId}`

@@ -1,9 +1,11 @@
 // The record the checkout leaves in session storage for the payment result screen, so that it
 // survives the trip to an outside payment page and back.
+// Sign-out removes every such record (they name the account's order and its payment content).
+import { PENDING_PAY_PREFIX } from '@/data/accountRecords'
 import type { PendingPayDisplay } from '@/data/types/store'
 
 export function pendingPayKey(payOrderId: number | string): string {
-  return `tangxi-store-pay-${payOrderId}`
+  return `${PENDING_PAY_PREFIX}${payOrderId}`
 }
 
 export function savePendingPay(payOrderId: number | string, display: PendingPayDisplay): void {

@@ -9,12 +9,12 @@ import { useRouter } from 'vue-router'
 import { errorText } from '@/data/errorText'
 import { createAfterSale, getOrderDetail } from '@/data/order'
 import { positiveId } from '@/data/pathSegment'
-import { readText, sessionRead, sessionRemoveAll, sessionWrite } from '@/data/storage'
-import { registerLogoutReset } from '@/data/sessionResets'
+import { REFUND_DRAFT_PREFIX } from '@/data/accountRecords'
+import { readText, sessionRead, sessionWrite } from '@/data/storage'
 import type { StoreOrder } from '@/data/types/store'
 import { buildAfterSalePayload, canApplyRefund, OTHER_REASON, refundReasons, resolveRefundReason } from './refundApply'
 
-export const REFUND_DRAFT_PREFIX = 'tangxi:refund-draft:'
+export { REFUND_DRAFT_PREFIX }
 
 export interface RefundForm {
   reason: string
@@ -33,12 +33,6 @@ function session(): Storage | null {
     return null
   }
 }
-
-export function forgetRefundDrafts(): void {
-  sessionRemoveAll(REFUND_DRAFT_PREFIX)
-}
-
-registerLogoutReset('refund-draft', forgetRefundDrafts)
 
 function readDraft(key: string): RefundForm {
   const form = emptyForm()

@@ -5,6 +5,7 @@
 // What is typed but not yet added stays for the run, across a reload and leaving the screen.
 import { computed, ref, shallowRef, watch } from 'vue'
 import type { WorryItem, WorryStatus } from '@/data/types/toolkit'
+import { WORRY_DRAFT_PREFIX } from '@/data/accountRecords'
 import { sessionRead, sessionWrite } from '@/data/storage'
 import { useWhileActive } from '@/ui/lifecycle'
 import { addWorry, parkOpenWorries, todayText, toolkitScope, updateWorry, worriesOfDate, worryDates } from './localToolkit'
@@ -24,7 +25,7 @@ export interface WorryListOptions {
 
 export function useWorryList(options: WorryListOptions = {}) {
   const readToday = options.today ?? (() => todayText())
-  const draftKey = `tangxi-worry-draft:${toolkitScope()}`
+  const draftKey = `${WORRY_DRAFT_PREFIX}${toolkitScope()}`
 
   const today = ref(readToday())
   const selected = ref(today.value)

@@ -1,0 +1,63 @@
+// What the device keeps of one signed-in account outside the response cache, and its removal at
+// sign-out. The phone may pass to someone else: after a sign-out nothing of the account is left in
+// local or per-run storage that the next user could read, except the toolkit's own records, which
+// exist nowhere else and stay under the account's own scope ("tangxi-local-toolkit:user:{id}:…",
+// and the worry list's unsent line under the same scope).
+//
+// The prefixes live here, below every feature, so that the sign-out removes them without loading
+// the features that write them (a draft survives a reload of the page, its screen need not have
+// been opened in this run).
+import { localStore } from './storage'
+
+/** The daily form's draft, per user: "tangxi:passage-draft:{userId}" (local storage). */
+export const TASK_DRAFT_PREFIX = 'tangxi:passage-draft:'
+/** Voice messages already played, a list of their addresses (local storage). */
+export const VOICE_HEARD_KEY = 'tangxi:voice-heard'
+/** A chat's unsent text: "tangxi:chat-draft:{userId}:{conversation}" (per-run storage). */
+export const CHAT_DRAFT_PREFIX = 'tangxi:chat-draft:'
+/** A refund form's draft: "tangxi:refund-draft:{userId}:{orderId}" (per-run storage). */
+export const REFUND_DRAFT_PREFIX = 'tangxi:refund-draft:'
+/** The profile form's draft: "tangxi:profile-edit-draft:{userId}" (per-run storage). */
+export const PROFILE_DRAFT_PREFIX = 'tangxi:profile-edit-draft:'
+/** A submitted payment's hand-over: "tangxi-store-pay-{payOrderId}" (per-run storage). */
+export const PENDING_PAY_PREFIX = 'tangxi-store-pay-'
+/** The worry list's unsent line, per toolkit scope: "tangxi-worry-draft:{scope}" (per-run storage). */
+export const WORRY_DRAFT_PREFIX = 'tangxi-worry-draft:'
+/** That line of a holder without a user id yet ("pending" scope): nobody can own it after sign-out. */
+export const PENDING_WORRY_DRAFT_KEY = `${WORRY_DRAFT_PREFIX}pending`
+
+/** Local storage keys of the account, by prefix (a key equal to a prefix matches too). */
+export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY]
+/** Per-run storage keys of the account, by prefix. */
+export const SESSION_ACCOUNT_PREFIXES = [CHAT_DRAFT_PREFIX, REFUND_DRAFT_PREFIX, PROFILE_DRAFT_PREFIX, PENDING_PAY_PREFIX, PENDING_WORRY_DRAFT_KEY]
+
+type KeyedStore = Pick<Storage, 'key' | 'length' | 'removeItem'>
+
+function sessionStore(): Storage | null {
+  try {
+    return typeof sessionStorage !== 'undefined' ? sessionStorage : null
+  } catch {
+    return null
+  }
+}
+
+/** Removes every key of the store that starts with one of the prefixes; a refusing store is left as it is. */
+export function removeByPrefix(store: KeyedStore | null, prefixes: readonly string[]): void {
+  if (!store) return
+  try {
+    const doomed: string[] = []
+    for (let i = 0; i < store.length; i++) {
+      const k = store.key(i)
+      if (k !== null && prefixes.some((p) => k.startsWith(p))) doomed.push(k)
+    }
+    for (const k of doomed) store.removeItem(k)
+  } catch {
+    /* storage refused */
+  }
+}
+
+/** Sign-out: the account's drafts, pending payments and play marks go, of every user. */
+export function purgeAccountRecords(local: KeyedStore | null = localStore(), session: KeyedStore | null = sessionStore()): void {
+  removeByPrefix(local, LOCAL_ACCOUNT_PREFIXES)
+  removeByPrefix(session, SESSION_ACCOUNT_PREFIXES)
+}
