@@ -17,6 +17,8 @@ const PARAMS: Record<string, string> = {
   '/profile/orders/refund/:orderId': '/profile/orders/refund/3202',
   '/case/:id': '/case/401',
   '/daily/:id': '/daily/501',
+  // The catch-all: an order address that is no order.
+  '/:pathMatch(.*)*': '/profile/orders/abc',
 }
 
 export interface WalkRoute {
