@@ -82,6 +82,9 @@ export function afterMount(router: Router, layer: NativeLayer = native()): void 
   registerLogoutReset('passage-draft', () => {
     void import('@/practice/taskDraftStore').then((m) => m.purgeTaskDrafts()).catch(() => undefined)
   })
+  registerLogoutReset('assessment-answers', () => {
+    void import('@/assessment/answerDraft').then((m) => m.forgetAnswerDrafts()).catch(() => undefined)
+  })
   // Toolkit records that never learnt their owner go at once (the module is a few lines).
   registerLogoutReset('toolkit-pending', dropPendingToolkitRecords)
   bindReminderNotifications(layer)
