@@ -30,7 +30,7 @@ export interface WalkRoute {
 export function walkRoutes(source: string): WalkRoute[] {
   const out: WalkRoute[] = []
   for (const line of source.split('\n')) {
-    const m = /\{ path: '([^']+)', name: '([^']+)', component: (Placeholder|HomePage|\(\) => import)/.exec(line)
+    const m = /\{ path: '([^']+)', name: '([^']+)', component: (Placeholder|\(\) => import|[A-Z]\w*)/.exec(line)
     if (!m || m[3] === 'Placeholder') continue
     const [, path, name] = m
     if (path.includes(':')) {
