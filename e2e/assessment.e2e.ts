@@ -3,7 +3,7 @@
 // with its own report. Each screen is swept for accessibility in both palettes.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addFault, backendRequests, currentPath, daytime, openPhone, resetBackend, useSuite } from './harness'
+import { addFault, backendRequests, currentPath, daytime, openPhone, resetBackend, signIn, useSuite } from './harness'
 import { sweepScreen } from './sweep'
 
 const suite = useSuite()
@@ -93,6 +93,45 @@ describe('the sleep assessment', () => {
     await page.locator('.app-shell[data-route="assessment-list"]').waitFor()
     await expect.poll(() => page.locator('[data-track="sleep"]').textContent()).toContain('上次结果：中度睡眠困扰')
     expect(await page.locator('[data-track="sleep"] [data-test="track-action"]').textContent()).toBe('查看结果')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a reload at question 6 returns to "6 / 10" with every answer, which the submit sends and then forgets', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, '13800000001', '/assessment')
+    await page.locator('[data-test="question"]').waitFor()
+    await holdClock(page)
+    for (let i = 1; i <= 5; i++) {
+      await expect.poll(() => counter(page).textContent()).toContain(`${i} / 10`)
+      await page.locator('[data-test="question"] [data-key="C"]').click()
+      await page.clock.runFor(420)
+    }
+    await expect.poll(() => counter(page).textContent()).toContain('6 / 10')
+    const kept = () => page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('tangxi:assessment-answers:')))
+    // Kept under the account's own id.
+    expect(await kept()).toEqual(['tangxi:assessment-answers:1001:sleep'])
+
+    await page.clock.resume()
+    await page.reload()
+    await page.locator('[data-test="question"]').waitFor()
+    await expect.poll(() => counter(page).textContent()).toContain('6 / 10')
+    expect(await picked(page).count()).toBe(0)
+    for (let i = 5; i >= 1; i--) {
+      await page.locator('[data-test="previous"]').click()
+      await expect.poll(() => counter(page).textContent()).toContain(`${i} / 10`)
+      expect(await picked(page).getAttribute('data-key')).toBe('C')
+    }
+    // Forward again through the kept answers, then the rest with "A".
+    for (let i = 1; i <= 10; i++) {
+      await expect.poll(() => counter(page).textContent()).toContain(`${i} / 10`)
+      await page.locator(`[data-test="question"] [data-key="${i <= 5 ? 'C' : 'A'}"]`).click()
+    }
+    await submit(page).click()
+    await page.locator('.app-shell[data-route="assessment-result"]').waitFor()
+    const body = (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/assessment/submit'))[0].body as { answers: Array<{ optionKey: string }> }
+    expect(body.answers.map((a) => a.optionKey)).toEqual([...'CCCCCAAAAA'])
+    expect(await kept()).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -77,15 +77,18 @@ describe('routes', () => {
     await context.close()
   })
 
-  it('redirects the review path to the practice data and leaves unknown order paths empty', async () => {
+  it('redirects the review path to the practice data and says that an unknown order path does not exist', async () => {
     const { page, context } = await openPhone(suite.browser, suite.backend, { path: '/passage/review' })
     await page.waitForSelector('[data-route="passage-data"]')
     expect(await currentPath(page)).toBe('/passage/data')
     await page.evaluate(() => (location.hash = '#/profile/orders/abc'))
-    await page.waitForSelector('[data-route=""]')
-    // The screen before it may still be leaving; then the page area stays empty: no screen, tab bar or paywall.
-    await page.waitForFunction(() => document.querySelector('[data-route=""]')?.textContent?.trim() === '')
-    expect(await page.locator('.tab-bar, [data-gate="paywall"]').count()).toBe(0)
+    await page.waitForSelector('[data-route="not-found"]')
+    await page.getByRole('heading', { level: 1, name: '页面不存在' }).waitFor()
+    // The screen before it may still be leaving; then neither tab bar nor paywall stays.
+    await page.waitForFunction(() => !document.querySelector('.tab-bar, [data-gate="paywall"]'))
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await page.waitForSelector('[data-route="home"]')
+    expect(await currentPath(page)).toBe('/')
     await context.close()
   })
 

@@ -17,6 +17,8 @@ const PARAMS: Record<string, string> = {
   '/profile/orders/refund/:orderId': '/profile/orders/refund/3202',
   '/case/:id': '/case/401',
   '/daily/:id': '/daily/501',
+  // The catch-all: an order address that is no order.
+  '/:pathMatch(.*)*': '/profile/orders/abc',
 }
 
 export interface WalkRoute {
@@ -28,7 +30,7 @@ export interface WalkRoute {
 export function walkRoutes(source: string): WalkRoute[] {
   const out: WalkRoute[] = []
   for (const line of source.split('\n')) {
-    const m = /\{ path: '([^']+)', name: '([^']+)', component: (Placeholder|HomePage|\(\) => import)/.exec(line)
+    const m = /\{ path: '([^']+)', name: '([^']+)', component: (Placeholder|\(\) => import|[A-Z]\w*)/.exec(line)
     if (!m || m[3] === 'Placeholder') continue
     const [, path, name] = m
     if (path.includes(':')) {

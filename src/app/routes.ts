@@ -1,10 +1,14 @@
 // The route table, in its order. Static segments outrank parameters, so "/store/pay-result" and
 // "/case/list" reach their screens although "/store/:id" and "/case/:id" exist.
-// There is deliberately no catch-all: an unknown location renders nothing.
-// Only the home screen is in the start-up bundle; every other screen, the login screen too (a
-// returning user never needs it), loads on its first navigation.
+// A location that matches no screen reaches the catch-all at the end, which says that the page does
+// not exist and leads home (`notFound`: no way back leads there, see safeRedirect).
+// Only the home screen and the small catch-all are in the start-up bundle; every other screen, the
+// login screen too (a returning user never needs it), loads on its first navigation. The catch-all
+// is drawn at once because a location without a screen must settle at once: an address changed
+// while its chunk was still loading would otherwise be written back over by the first navigation.
 import type { RouteRecordRaw } from 'vue-router'
 import HomePage from '@/home/HomePage.vue'
+import NotFoundPage from './NotFoundPage.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -13,6 +17,8 @@ declare module 'vue-router' {
     keepAlive?: boolean
     paid?: boolean
     personal?: boolean
+    /** The catch-all: the location reaches no screen. */
+    notFound?: boolean
   }
 }
 
@@ -61,4 +67,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/trial', name: 'trial', component: () => import('@/assessment/TrialPage.vue'), meta: { title: '7 天跟练体验' } },
   { path: '/trial/summary', name: 'trial-summary', component: () => import('@/assessment/TrialSummaryPage.vue'), meta: { title: '体验小结' } },
   { path: '/founder', name: 'founder-detail', component: () => import('@/content/FounderDetailPage.vue'), meta: { title: '创始人介绍' } },
+  { path: '/:pathMatch(.*)*', name: 'not-found', component: NotFoundPage, meta: { title: '页面不存在', notFound: true } },
 ]

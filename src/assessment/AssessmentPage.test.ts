@@ -8,6 +8,7 @@ import { deferred } from '@/testing/deferred'
 import type { AssessmentPaper } from '@/data/types/assessment'
 import AssessmentPage from './AssessmentPage.vue'
 import { ADVANCE_MS, PAPER_CHANGED_TEXT, SUBMIT_FAILED_TEXT } from './useQuestionnaire'
+import { purgeAccountRecords } from '@/data/accountRecords'
 
 function paperOf(count: number, firstId = 101, name = '棠溪睡眠测评'): AssessmentPaper {
   return {
@@ -73,6 +74,7 @@ async function open(path = '/assessment') {
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
+  sessionStorage.clear()
   localStorage.setItem(MIGRATION_KEY, '1')
   resetCacheMemory()
   resetAssessmentMemory()
@@ -250,6 +252,78 @@ describe('a paper refreshed while answering', () => {
       { questionId: 901, optionKey: 'D' },
       { questionId: 902, optionKey: 'D' },
     ])
+  })
+})
+
+describe('answers kept for the run', () => {
+  /** Answers `count` questions with "B" and waits out each pause: the next question shows. */
+  async function answer(page: Awaited<ReturnType<typeof open>>, count: number) {
+    for (let i = 0; i < count; i++) {
+      await page.choose('B')
+      await page.pause()
+    }
+  }
+  const reopen = async (path = '/assessment') => {
+    document.body.innerHTML = ''
+    return open(path)
+  }
+
+  it('a new screen of the same track and owner returns to the question shown, with every answer', async () => {
+    localStorage.setItem('userId', '1002')
+    serve(paperOf(10))
+    await answer(await open(), 5)
+    const page = await reopen()
+    expect([page.counter(), page.picked(), page.progress()]).toEqual(['6 / 10', '', 50])
+    await page.wrapper.find('[data-test="previous"]').trigger('click')
+    expect([page.counter(), page.picked()]).toEqual(['5 / 10', 'B'])
+    await answer(page, 1)
+    await page.answerAll('C')
+    await page.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect((posts[0].body.answers as unknown[]).length).toBe(10)
+  })
+
+  it.each([
+    ['another account', () => localStorage.setItem('userId', '1003'), '/assessment'],
+    ['a guest after sign-out', () => (purgeAccountRecords(), localStorage.removeItem('userId')), '/assessment'],
+    ['the same account after sign-out and back', () => purgeAccountRecords(), '/assessment'],
+    ['another track', () => undefined, '/assessment?track=menstrual'],
+  ])('%s starts at the first question', async (_case, between, path) => {
+    localStorage.setItem('userId', '1002')
+    serve(paperOf(10))
+    await answer(await open(), 5)
+    between()
+    const page = await reopen(path)
+    expect([page.counter(), page.picked()]).toEqual(['1 / 10', ''])
+  })
+
+  it('a successful submit forgets them; a refused one keeps them', async () => {
+    let refuse = true
+    serve(paperOf(3), async () => (refuse ? { code: 500, msg: 'x', data: null } : envelope({ level: 'light' })))
+    const page = await open()
+    await page.answerAll('A')
+    await page.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect((await reopen()).counter()).toBe('3 / 3')
+    refuse = false
+    const again = await reopen()
+    await again.choose('A')
+    await again.wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect((await reopen()).counter()).toBe('1 / 3')
+  })
+
+  it('answers to another paper are not taken up', async () => {
+    serve(paperOf(10))
+    await answer(await open(), 4)
+    vi.restoreAllMocks()
+    resetCacheMemory()
+    resetAssessmentMemory()
+    localStorage.clear()
+    localStorage.setItem(MIGRATION_KEY, '1')
+    serve(paperOf(10, 701))
+    const page = await reopen()
+    expect([page.counter(), page.picked()]).toEqual(['1 / 10', ''])
   })
 })
 

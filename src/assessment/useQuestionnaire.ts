@@ -5,12 +5,16 @@
 // A paper that arrives after the first answer never strands an answer: when its questions are
 // the same ones it is ignored, when they changed the questionnaire starts over on the new paper
 // (and says so), so answers only ever name questions that are on screen.
-import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+//
+// The answers and the question shown are kept for the run (`answerDraft`), per track and owner,
+// until the submit succeeds: a reload returns to the same question of the same paper.
+import { computed, onBeforeUnmount, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { getAssessmentPaper, peekAssessmentPaper, submitAssessment } from '@/data/assessment'
 import { isSuccessEnvelope } from '@/data/request'
 import type { AssessmentAnswer, AssessmentPaper } from '@/data/types/assessment'
 import { isSleepTrack } from './assessmentTrack'
 import { isRecord } from '@/data/records'
+import { clearAnswerDraft, draftOwner, readAnswerDraft, saveAnswerDraft } from './answerDraft'
 
 export const ADVANCE_MS = 420
 export const SUBMIT_FAILED_TEXT = '提交失败，请检查网络后点「提交测评」重试，作答不会丢'
@@ -32,6 +36,8 @@ export interface QuestionnaireOptions {
   track: string
   /** A submit succeeded: the screen replaces itself by the report. */
   onSubmitted: () => void
+  /** Whose unfinished answers are kept: default the signed-in user's id, else "guest". */
+  owner?: string
 }
 
 export interface Questionnaire {
@@ -95,6 +101,7 @@ const idsOf = (list: readonly PaperQuestion[]) => list.map((q) => String(q.id)).
 
 export function useQuestionnaire(options: QuestionnaireOptions): Questionnaire {
   const track = options.track
+  const owner = options.owner ?? draftOwner()
   const cached = peekAssessmentPaper(track)?.data
   const cachedQuestions = paperQuestions(cached)
 
@@ -121,6 +128,19 @@ export function useQuestionnaire(options: QuestionnaireOptions): Questionnaire {
 
   const recorded = (id: number | string | undefined) => (id === undefined ? '' : (answers.value.find((a) => String(a.questionId) === String(id))?.optionKey ?? ''))
 
+  /** Takes up the kept answers of this very paper, when none are given yet. */
+  function restore(): void {
+    const list = questions.value
+    if (answers.value.length || !list.length) return
+    const draft = readAnswerDraft(track, owner)
+    if (!draft || draft.paper.join('\u0000') !== idsOf(list)) return
+    const valid = draft.answers.filter((a) => list.some((q) => String(q.id) === String(a.questionId) && q.options.some((o) => o.key === a.optionKey)))
+    if (!valid.length) return
+    answers.value = valid
+    index.value = Math.min(draft.index, valid.length, list.length - 1)
+    picked.value = recorded(current.value?.id)
+  }
+
   function stopAdvance(): void {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
@@ -138,6 +158,7 @@ export function useQuestionnaire(options: QuestionnaireOptions): Questionnaire {
       if (name) title.value = name
       questions.value = next
       index.value = Math.min(index.value, Math.max(0, next.length - 1))
+      restore()
       return
     }
     // Answers are under way: the same questions change nothing, other ones start over.
@@ -151,6 +172,9 @@ export function useQuestionnaire(options: QuestionnaireOptions): Questionnaire {
     error.value = ''
     notice.value = PAPER_CHANGED_TEXT
   }
+
+  restore()
+  watch([answers, index], () => saveAnswerDraft(track, owner, { paper: questions.value.map((q) => String(q.id)), index: index.value, answers: answers.value }))
 
   void getAssessmentPaper(track, { onRefresh: (env) => applyPaper(env?.data) })
     .then((env) => applyPaper(env?.data))
@@ -194,6 +218,7 @@ export function useQuestionnaire(options: QuestionnaireOptions): Questionnaire {
     try {
       const env = await submitAssessment({ trackCode: track, answers: given })
       if (!isSuccessEnvelope(env)) throw new Error('refused')
+      clearAnswerDraft(track, owner)
       options.onSubmitted()
     } catch {
       error.value = SUBMIT_FAILED_TEXT

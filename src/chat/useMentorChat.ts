@@ -335,6 +335,8 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
   // ---- start -------------------------------------------------------------------------------------
 
   async function start(): Promise<void> {
+    // An id no mentor can have starts nothing: it goes where a refused start goes.
+    if (positiveId(mentorId()) === undefined) return void options.onRefused?.()
     const token = createCancelToken()
     startToken = token
     const stored = getMentorSessionId(mentorId())

@@ -6,7 +6,7 @@ import { computed, onBeforeUnmount, ref, shallowRef, watch, type ComputedRef, ty
 import { getDailyContent, listDailyContent, peekDailyContent } from '@/data/dailyContent'
 import { errorText } from '@/data/errorText'
 import { isGuest } from '@/data/guest'
-import { pathSegment } from '@/data/pathSegment'
+import { positiveId, routeParam } from '@/data/pathSegment'
 import { getCurrentTrial, showTrialGuide } from '@/data/trial'
 import type { ApiEnvelope } from '@/data/request'
 import type { DailyContent, DailyContentPage } from '@/data/types/dailyContent'
@@ -26,15 +26,10 @@ function recordOf(data: unknown): DailyContent | undefined {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as DailyContent) : undefined
 }
 
-/** The route's id when it can be an API path segment, else undefined. */
+/** The route's id when it is a positive whole number, else undefined. */
 export function dailyId(value: unknown): string | undefined {
-  const id = Array.isArray(value) ? value[0] : value
-  try {
-    pathSegment(typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id)
-    return id as string
-  } catch {
-    return undefined
-  }
+  const id = positiveId(routeParam(value))
+  return id === undefined ? undefined : String(id)
 }
 
 export function useDailyContentDetail(source: { id: () => unknown; trialDay: () => unknown }): DailyDetail {
@@ -102,7 +97,11 @@ export function useDailyContentDetail(source: { id: () => unknown; trialDay: () 
     }
   }
 
+  let relatedAsked = false
   function loadRelated(): void {
+    // A bad id reads nothing at all; the related pieces are read once, for the first good one.
+    if (relatedAsked || dailyId(source.id()) === undefined) return
+    relatedAsked = true
     const apply = (env: ApiEnvelope<DailyContentPage>) => {
       if (alive && Number(env.code) === 0) candidates.value = pageList(env.data)
     }
@@ -113,12 +112,13 @@ export function useDailyContentDetail(source: { id: () => unknown; trialDay: () 
 
   function start(): void {
     void loadDetail()
+    if (dailyId(source.id()) === undefined) return
     void loadGuide()
+    loadRelated()
   }
 
   peek(dailyId(source.id()))
   start()
-  loadRelated()
   watch(
     () => dailyId(source.id()) ?? String(source.id()),
     (next, prev) => {

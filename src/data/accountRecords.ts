@@ -26,10 +26,13 @@ export const WORRY_DRAFT_PREFIX = 'tangxi-worry-draft:'
 /** That line of a holder without a user id yet ("pending" scope): nobody can own it after sign-out. */
 export const PENDING_WORRY_DRAFT_KEY = `${WORRY_DRAFT_PREFIX}pending`
 
+/** An unfinished questionnaire: "tangxi:assessment-answers:{userId or guest}:{track}" (per-run storage). */
+export const ASSESSMENT_ANSWERS_PREFIX = 'tangxi:assessment-answers:'
+
 /** Local storage keys of the account, by prefix (a key equal to a prefix matches too). */
 export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY]
 /** Per-run storage keys of the account, by prefix. */
-export const SESSION_ACCOUNT_PREFIXES = [CHAT_DRAFT_PREFIX, REFUND_DRAFT_PREFIX, PROFILE_DRAFT_PREFIX, PENDING_PAY_PREFIX, PENDING_WORRY_DRAFT_KEY]
+export const SESSION_ACCOUNT_PREFIXES = [CHAT_DRAFT_PREFIX, REFUND_DRAFT_PREFIX, PROFILE_DRAFT_PREFIX, PENDING_PAY_PREFIX, PENDING_WORRY_DRAFT_KEY, ASSESSMENT_ANSWERS_PREFIX]
 
 type KeyedStore = Pick<Storage, 'key' | 'length' | 'removeItem'>
 

@@ -2,7 +2,7 @@
 // and the service detail show.
 import { api, type ApiEnvelope } from './request'
 import { cachedRead, peekCached, type CacheOptions } from './apiCache'
-import { pathSegment } from './pathSegment'
+import { pathSegment, positiveId } from './pathSegment'
 import type { CaseStory, CaseStoryPage, CaseStoryQuery, CaseStorySummary } from './types/caseStory'
 
 export const CASE_FRESH_MS = 300000
@@ -39,8 +39,9 @@ export function peekCaseStoryList(query: Partial<Record<keyof CaseStoryQuery, un
   return peekCached<CaseStoryPage>(listKey(query), CASE_FRESH_MS, { scope: 'public' })
 }
 
+// Ids are positive whole numbers, as a number or as digits; anything else fails before a request.
 function caseSegment(id: unknown): string {
-  return pathSegment(typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id)
+  return pathSegment(positiveId(id) ?? Number.NaN)
 }
 
 /** Whether a story's id is one its detail page can take; a story without one leads nowhere. */

@@ -2,7 +2,7 @@
 // refreshed in the background.
 import { api, type ApiEnvelope } from './request'
 import { cachedRead, peekCached, type CacheOptions } from './apiCache'
-import { pathSegment } from './pathSegment'
+import { pathSegment, positiveId } from './pathSegment'
 import type { DailyContent, DailyContentPage, DailyContentQuery } from './types/dailyContent'
 
 export const DAILY_FRESH_MS = 300000
@@ -36,8 +36,9 @@ export function peekDailyContentList(query: Partial<Record<keyof DailyContentQue
   return peekCached<DailyContentPage>(dailyListKey(query), DAILY_FRESH_MS, { scope: 'public' })
 }
 
+// Ids are positive whole numbers, as a number or as digits; anything else fails before a request.
 function dailySegment(id: unknown): string {
-  return pathSegment(typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id)
+  return pathSegment(positiveId(id) ?? Number.NaN)
 }
 
 /** One piece by its id; an id that is no plain id fails before any request. */

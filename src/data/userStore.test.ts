@@ -128,6 +128,8 @@ describe('UserStore', () => {
       ['per-run', 'tangxi:refund-draft:4:3201', false],
       ['per-run', 'tangxi:profile-edit-draft:4', false],
       ['per-run', 'tangxi-worry-draft:pending', false],
+      ['per-run', 'tangxi:assessment-answers:4:sleep', false],
+      ['per-run', 'tangxi:assessment-answers:guest:menstrual', false],
       // The toolkit's own records stay under the account's scope.
       ['local', 'tangxi-local-toolkit:user:4:worry:items', true],
       ['local', 'tangxi-local-toolkit:user:4:breathing:sessions', true],

@@ -8,7 +8,8 @@ export const MAX_REDIRECT_LENGTH = 2048
 
 function resolves(path: string, router: RouteResolver): boolean {
   try {
-    return router.resolve(path).matched.length > 0
+    const resolved = router.resolve(path)
+    return resolved.matched.length > 0 && !resolved.meta.notFound
   } catch {
     return false
   }
@@ -16,7 +17,7 @@ function resolves(path: string, router: RouteResolver): boolean {
 
 /**
  * An in-app path to return to: a text that starts with one "/", carries no control or line
- * separator characters, and reaches a route of the table. Anything else becomes "/", so that a
+ * separator characters, and reaches a screen of the table (the catch-all is none). Anything else becomes "/", so that a
  * sign-in never lands on an empty page without the shell.
  */
 export function safeRedirect(path: unknown, router: RouteResolver): string {
