@@ -19,6 +19,7 @@ import type { ServiceCurrent } from '@/data/types/service'
 import { useCourseStore } from './courseStore'
 import { isRecord, presentNumber } from './dailyTaskText'
 import { mentorCard, todayCourseTask } from './courseView'
+import { serverNow } from '@/data/serverClock'
 
 export const COURSE_CLOCK_MS = 60000
 export const COURSE_LOAD_FAILED = '[course] 服务页数据加载失败'
@@ -55,7 +56,7 @@ export interface CoursePageOptions {
 }
 
 export function useCoursePage(options: CoursePageOptions = {}) {
-  const clock = options.now ?? (() => Date.now())
+  const clock = options.now ?? serverNow
   const course = useCourseStore()
 
   // 1. Peek every block.
