@@ -56,7 +56,7 @@ export interface CoursePageOptions {
 }
 
 export function useCoursePage(options: CoursePageOptions = {}) {
-  const clock = options.now ?? serverNow
+  const clock = options.now ?? (() => Date.now())
   const course = useCourseStore()
 
   // 1. Peek every block.
@@ -66,6 +66,8 @@ export function useCoursePage(options: CoursePageOptions = {}) {
   const phaseTasks = shallowRef<CourseTask[] | undefined>([])
   const unread = ref(0)
   const now = ref(clock())
+  // The service's days are counted on the backend's clock; read again whenever `now` is.
+  const serviceNow = ref(serverNow())
   const warm = service.value !== undefined || progress.value !== undefined
   const loading = ref(false)
 
@@ -141,13 +143,15 @@ export function useCoursePage(options: CoursePageOptions = {}) {
   let shownBefore = false
   useWhileActive(() => {
     now.value = clock()
+    serviceNow.value = serverNow()
     void load(shownBefore)
     shownBefore = true
     const id = setInterval(() => {
       now.value = clock()
+      serviceNow.value = serverNow()
     }, COURSE_CLOCK_MS)
     return () => clearInterval(id)
   })
 
-  return { service, progress, dailyTask, phaseTasks, unread, now, loading, mentor, today, load }
+  return { service, progress, dailyTask, phaseTasks, unread, now, serviceNow, loading, mentor, today, load }
 }
