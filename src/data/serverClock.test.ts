@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { CLOCK_OFFSET_KEY, clockOffsetMs, noteServerDate, resetClockMemory, serverNow, serverNowAtLeast } from './serverClock'
 
 const DAY = 86400000
@@ -83,6 +84,14 @@ describe('the backend clock seen from the device', () => {
     noteServerDate(new Date(BACKEND + 1200).toUTCString(), sent, sent + 3000)
     expect(clockOffsetMs()).toBe(held)
     expect(localStorage.getItem(CLOCK_OFFSET_KEY)).toBe(String(held))
+  })
+
+  it('what is drawn from a now is drawn again once an answer tells a new offset', () => {
+    vi.setSystemTime(BACKEND + 8 * DAY)
+    const day = computed(() => new Date(serverNow()).getDate())
+    expect(day.value).toBe(new Date(BACKEND + 8 * DAY).getDate())
+    noteServerDate(new Date(BACKEND).toUTCString(), Date.now(), Date.now())
+    expect(day.value).toBe(new Date(BACKEND).getDate())
   })
 
   it('the stored offset is read after a restart, before any answer', () => {

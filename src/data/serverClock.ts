@@ -18,8 +18,10 @@ export const CLOCK_OFFSET_KEY = 'tangxi:clock-offset'
 /** How far apart the device clock and the monotonic clock may drift before the first is taken as set. */
 const DRIFT_MS = 2000
 
-// Reactive, so that what is drawn from a "now" is drawn again when the offset is learned.
-const offset = shallowRef<number | null>(null)
+let offset: number | null = null
+// Counts the offsets learned, and is read with the offset: what is drawn from a "now" is drawn
+// again when a new one is learned.
+const revision = shallowRef(0)
 /** Backend time and monotonic time at the last estimate of this run. */
 let anchor: { server: number; mono: number } | null = null
 
@@ -29,11 +31,12 @@ function monoNow(): number | undefined {
 
 /** Backend time minus device time, in milliseconds; 0 until an answer has told. */
 export function clockOffsetMs(): number {
-  if (offset.value === null) {
+  void revision.value
+  if (offset === null) {
     const stored = Number(readText(CLOCK_OFFSET_KEY) || '0')
-    offset.value = Number.isFinite(stored) ? stored : 0
+    offset = Number.isFinite(stored) ? stored : 0
   }
-  return offset.value
+  return offset
 }
 
 /** The backend's time by the monotonic clock since the last estimate; absent before one this run. */
@@ -80,7 +83,8 @@ export function noteServerDate(header: string | null | undefined, sentAt: number
   const agrees = readText(CLOCK_OFFSET_KEY) !== '' && Math.abs(estimate - held) <= uncertainty + DRIFT_MS
   const next = agrees ? held : estimate
   if (!agrees) {
-    offset.value = next
+    offset = next
+    revision.value++
     writeText(CLOCK_OFFSET_KEY, String(next))
   }
   if (mono !== undefined) anchor = { server: receivedAt + next, mono }
@@ -88,6 +92,7 @@ export function noteServerDate(header: string | null | undefined, sentAt: number
 
 /** For tests: forget the offset held in memory (the stored one is read again) and this run's anchor. */
 export function resetClockMemory(): void {
-  offset.value = null
+  offset = null
   anchor = null
+  revision.value++
 }
