@@ -2,6 +2,7 @@
 // with the shared date helpers (texts, epoch milliseconds, lists, zoned texts), never cut as text.
 import type { ServiceCurrent } from '@/data/types/service'
 import { daysRemaining, formatDate, formatDateTime, parseDate } from './rightsView'
+import { serverNow } from '@/data/serverClock'
 
 const DAY_MS = 86400000
 
@@ -54,14 +55,14 @@ function calendarDays(from: Date, to: Date): number {
  * "已加入棠溪 {n} 天": the day of joining is day 1, counted in calendar days, and a join date in the
  * future still shows 1. Empty when there is no readable date.
  */
-export function joinedText(joinDate: unknown, now: Date = new Date()): string {
+export function joinedText(joinDate: unknown, now: Date = new Date(serverNow())): string {
   const joined = parseDate(joinDate)
   if (!joined) return ''
   return `已加入棠溪 ${Math.max(1, calendarDays(joined, now) + 1)} 天`
 }
 
 /** The header's second line: masked phone and joined text, joined by " · "; "--" when both are empty. */
-export function headerSecondLine(mobile: unknown, joinDate: unknown, now: Date = new Date()): string {
+export function headerSecondLine(mobile: unknown, joinDate: unknown, now: Date = new Date(serverNow())): string {
   const parts = [headerPhone(mobile), joinedText(joinDate, now)].filter(Boolean)
   return parts.length ? parts.join(' · ') : '--'
 }
@@ -115,7 +116,7 @@ export interface RightsCardValues {
 }
 
 /** The values of the profile's rights card. */
-export function rightsCardValues(service: ServiceCurrent | null | undefined, now: Date = new Date()): RightsCardValues {
+export function rightsCardValues(service: ServiceCurrent | null | undefined, now: Date = new Date(serverNow())): RightsCardValues {
   const s: ServiceCurrent & { weeklyChatCount?: unknown } = service && typeof service === 'object' ? service : {}
   const days = daysRemaining(s.serviceEndTime, now)
   const chats = s.weeklyChatCount

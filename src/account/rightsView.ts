@@ -4,6 +4,7 @@
 
 import type { FormalServiceStage, ServiceCurrent } from '@/data/types/service'
 import { toDate } from '@/ui/format'
+import { serverNow } from '@/data/serverClock'
 
 const DAY_MS = 86400000
 
@@ -140,7 +141,7 @@ export function formatDateTime(value: unknown): string {
 }
 
 /** Whole days until `end`, rounded up: later today gives 1, passed within a day 0. */
-export function daysRemaining(end: unknown, now: unknown = new Date()): number | undefined {
+export function daysRemaining(end: unknown, now: unknown = serverNow()): number | undefined {
   const e = parseDate(end)
   const n = parseDate(now)
   if (!e || !n) return undefined
@@ -184,14 +185,14 @@ export interface RightsInputs {
 }
 
 export interface RightsOptions {
-  /** The moment days are counted from; the current time by default. */
+  /** The moment days are counted from; now on the backend's clock by default. */
   now?: Date | number | string
 }
 
 export function buildRightsView(inputs?: RightsInputs | null, options: RightsOptions = {}): RightsView {
   const service: ServiceCurrent = inputs?.service && typeof inputs.service === 'object' ? inputs.service : {}
   const user: RightsUser = inputs?.user && typeof inputs.user === 'object' ? inputs.user : {}
-  const now = parseDate(options.now) ?? new Date()
+  const now = parseDate(options.now) ?? new Date(serverNow())
 
   const packageName = filledText(service.servicePackageName)
   const hasFormalService = hasId(service.servicePackageId) || packageName !== ''

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Router } from 'vue-router'
@@ -6,7 +6,8 @@ import * as trialApi from '@/data/trial'
 import { getLatestAssessmentResult } from '@/data/assessment'
 import { ApiError, type ApiEnvelope } from '@/data/request'
 import type { TrialRecord } from '@/data/types/trial'
-import { useTrial, type TrialScreen } from './useTrial'
+import { noteServerDate, resetClockMemory } from '@/data/serverClock'
+import { TRIAL_TODAY_CHECK_MS, useTrial, type TrialScreen } from './useTrial'
 
 vi.mock('@/data/guest', () => ({ isGuest: () => false }))
 vi.mock('@/data/assessment', () => ({ getLatestAssessmentResult: vi.fn() }))
@@ -121,5 +122,43 @@ describe('the trial screen', () => {
     pending.resolve(ok({ completed: true }))
     await run
     expect(c.replace).not.toHaveBeenCalled()
+  })
+})
+
+describe('the trial left open across midnight', () => {
+  const HOUR = 3600000
+  // 23:59:40 in Shanghai on the backend's clock; the device runs eight days and an hour ahead.
+  const backend = Date.parse('2026-03-10T23:59:40+08:00')
+  beforeEach(() => {
+    localStorage.clear()
+    resetClockMemory()
+    vi.useFakeTimers()
+    vi.setSystemTime(backend + 8 * 24 * HOUR + HOUR)
+    noteServerDate(new Date(backend).toUTCString(), Date.now(), Date.now())
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    resetClockMemory()
+  })
+
+  it("reads the journey again when the backend's day turns, so the next check-in is offered; not before, and not once the screen is gone", async () => {
+    current.mockResolvedValue(ok(journey({ todayCheckedIn: true })))
+    const { s, unmount } = host()
+    await flushPromises()
+    expect(s.checkinState.value.label).toBe('今日已完成，明天再来继续')
+    await vi.advanceTimersByTimeAsync(TRIAL_TODAY_CHECK_MS / 2)
+    expect(current).toHaveBeenCalledTimes(1)
+
+    current.mockResolvedValue(ok(journey({ currentDay: 4, checkedDays: [1, 2, 3], todayCheckedIn: false })))
+    await vi.advanceTimersByTimeAsync(TRIAL_TODAY_CHECK_MS)
+    expect(current).toHaveBeenCalledTimes(2)
+    expect(s.checkinState.value).toMatchObject({ disabled: false, label: '完成打卡' })
+    expect(s.trial.value?.currentDay).toBe(4)
+
+    await vi.advanceTimersByTimeAsync(5 * TRIAL_TODAY_CHECK_MS)
+    expect(current).toHaveBeenCalledTimes(2)
+    unmount()
+    await vi.advanceTimersByTimeAsync(24 * HOUR)
+    expect(current).toHaveBeenCalledTimes(2)
   })
 })

@@ -5,11 +5,15 @@
 //
 // Start, check-in and switch each run one at a time: a repeated tap while one runs is ignored.
 // Only the newest read of the journey is applied, and nothing navigates once the screen is gone.
+// The journey's day turns at midnight on the backend's clock: while the screen is shown, today is
+// read again every half minute, and a new day reads the journey again (a screen left open across
+// midnight offers the next check-in).
 import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { getLatestAssessmentResult } from '@/data/assessment'
 import { errorText } from '@/data/errorText'
 import { isGuest } from '@/data/guest'
+import { serverNow } from '@/data/serverClock'
 import {
   checkinButtonState,
   checkinTrial,
@@ -24,9 +28,12 @@ import {
   type CheckinButtonState,
 } from '@/data/trial'
 import type { TrialRecord, TrialTrackCode } from '@/data/types/trial'
+import { formatYmd } from '@/ui/format'
+import { useWhileActive } from '@/ui/lifecycle'
 import { showToast } from '@/ui/toast'
 
 export const TRIAL_LOAD_FALLBACK = '跟练进度暂时不可用，请稍后重试'
+export const TRIAL_TODAY_CHECK_MS = 30000
 
 export interface TrialScreen {
   guest: boolean
@@ -195,6 +202,29 @@ export function useTrial(router: Router): TrialScreen {
       loading.value = false
     })
   }
+
+  let today = formatYmd(serverNow())
+  /** A new day reads the journey again; one that fails keeps what is shown. */
+  async function followDay(): Promise<void> {
+    const now = formatYmd(serverNow())
+    if (now === today) return
+    today = now
+    if (guest || loading.value || checking.value || !trial.value) return
+    const mine = ++readSeq
+    try {
+      const record = recordOf((await getCurrentTrial()).data)
+      if (!alive || mine !== readSeq || !record) return
+      trial.value = record
+      if (record.hasJourney === true && isTrialFinished(record.status)) toSummary()
+    } catch (err) {
+      if (alive) console.warn('[trial] 跟练进度加载失败', err)
+    }
+  }
+  useWhileActive(() => {
+    void followDay()
+    const timer = setInterval(() => void followDay(), TRIAL_TODAY_CHECK_MS)
+    return () => clearInterval(timer)
+  })
 
   return {
     guest,

@@ -3,6 +3,7 @@
 // pages that "加载更多" appends, the related items of a piece and the rail's active dot.
 import type { DailyContent } from '../data/types/dailyContent'
 import { isRecord } from '@/data/records'
+import { serverNow } from '@/data/serverClock'
 
 /** The service's time zone is Asia/Shanghai: UTC+8 all year, no daylight saving. */
 const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000
@@ -49,8 +50,8 @@ export function shanghaiDate(value: unknown): string {
   return Number.isFinite(ms) ? ymdOfInstant(ms) : '--'
 }
 
-/** Today in Shanghai. */
-export function shanghaiToday(now: number = Date.now()): string {
+/** Today in Shanghai, on the backend's clock by default. */
+export function shanghaiToday(now: number = serverNow()): string {
   return ymdOfInstant(now)
 }
 

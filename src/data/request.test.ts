@@ -400,6 +400,58 @@ describe('the device clock', () => {
     expect(Math.abs(Number(localStorage.getItem(CLOCK_OFFSET_KEY)))).toBeLessThan(1500)
   })
 
+  describe('with the offset known, a device clock set while the app runs', () => {
+    let mono = 0
+    beforeEach(() => {
+      mono = 1000
+      vi.spyOn(performance, 'now').mockImplementation(() => mono)
+    })
+
+    async function signedIn() {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(backendNow)
+      const store = session({ token: '', refreshToken: '' })
+      const c = signingIn(store)
+      store.setAuthSession((await c.api.post<Record<string, unknown>>('/auth/login', {})).data)
+      return c
+    }
+
+    it.each([
+      ['40 days forward', 40 * 24 * HOUR],
+      ['40 days back', -40 * 24 * HOUR],
+    ])('%s: the next requests go out with the same token, nothing renews and nobody is signed out', async (_case, jump) => {
+      const { api, sent, store, redirect } = await signedIn()
+      vi.setSystemTime(backendNow + jump)
+      mono += 2000
+      await api.get('/a')
+      await api.get('/b')
+      expect(sent.map((s) => s.url.split('/').at(-1))).toEqual(['login', 'a', 'b'])
+      expect(sent.at(-1)?.auth).toBe('Bearer old-token')
+      expect(store.logout).not.toHaveBeenCalled()
+      expect(redirect).not.toHaveBeenCalled()
+    })
+
+    it('40 days forward, and the access token has really expired since: it is renewed first, nobody is signed out', async () => {
+      const { api, sent, store, redirect } = await signedIn()
+      vi.setSystemTime(backendNow + 40 * 24 * HOUR)
+      mono += 31 * 60000
+      await api.get('/a')
+      expect(sent.map((s) => s.url.split('/').at(-1))).toEqual(['login', 'refresh-token', 'a'])
+      expect(sent.at(-1)?.auth).toBe('Bearer new-token')
+      expect(store.logout).not.toHaveBeenCalled()
+      expect(redirect).not.toHaveBeenCalled()
+    })
+  })
+
+  it('any dated answer tells the offset again, not only a sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(backendNow + 8 * 24 * HOUR)
+    localStorage.setItem(CLOCK_OFFSET_KEY, '0')
+    const { api } = client(() => ({ body: { code: 0, data: 'ok' }, date: dateHeader() }), session({ token: '', refreshToken: '' }))
+    await api.get('/a')
+    expect(Math.abs(Number(localStorage.getItem(CLOCK_OFFSET_KEY)) + 8 * 24 * HOUR)).toBeLessThan(1500)
+  })
+
   it('an answer without a usable Date leaves the offset as it was', async () => {
     localStorage.setItem(CLOCK_OFFSET_KEY, '-5000')
     const store = session({ token: '', refreshToken: '' })

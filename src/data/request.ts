@@ -3,7 +3,7 @@
 // session, and the redirect to the login screen when the session cannot be recovered.
 import { apiBaseUrl } from './settings'
 import { readText } from './storage'
-import { noteServerDate, serverNow } from './serverClock'
+import { noteServerDate, serverNowAtLeast } from './serverClock'
 import { isRecord } from './records'
 
 export interface ApiEnvelope<T = unknown> {
@@ -119,8 +119,11 @@ export function expiryMs(value: unknown): number {
 
 export const EXPIRY_MARGIN_MS = 5000
 
-/** Expiry times are the backend's: by default they are compared with its clock, not the device's. */
-export function isExpiring(value: unknown, now = serverNow()): boolean {
+/**
+ * Expiry times are the backend's: by default they are compared with its clock, not the device's,
+ * and with the earliest it can read, so that a device clock set forward never ends a live session.
+ */
+export function isExpiring(value: unknown, now = serverNowAtLeast()): boolean {
   const ms = expiryMs(value)
   return ms !== 0 && now >= ms - EXPIRY_MARGIN_MS
 }
@@ -253,12 +256,6 @@ function platformFetch(url: string, init: RequestInit): Promise<Response> {
   return fetch(url, init)
 }
 
-/** A code-0 answer that hands over an access token: a sign-in or a token refresh. */
-function handsOverToken(body: unknown): boolean {
-  if (!isSuccessEnvelope(body) || !isRecord(body.data)) return false
-  return textOf(body.data.accessToken) !== '' || textOf(body.data.token) !== ''
-}
-
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const baseURL = options.baseURL
   const store = options.store ?? boundSession
@@ -350,7 +347,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       throw err
     }
     const data = answer.data
-    if (handsOverToken(data)) noteServerDate(answer.date, sentAt, Date.now())
+    noteServerDate(answer.date, sentAt, Date.now())
     if (isRecord(data) && 'code' in data) {
       const code = Number(data.code)
       if (code === 401) return handleUnauthorized<T>(config, retried, sentToken)

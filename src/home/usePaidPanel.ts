@@ -5,6 +5,7 @@
 // and only while nothing is held).
 import { computed, ref, shallowRef } from 'vue'
 import { useUserStore } from '@/data/userStore'
+import { serverNow } from '@/data/serverClock'
 import { getCourseProgress, getDailyQuote, peekCourseProgress, peekDailyQuote } from '@/data/home'
 import { getServiceCurrent, peekServiceCurrent } from '@/data/service'
 import { getCurrentMentor, peekCurrentMentor } from '@/data/mentor'
@@ -48,7 +49,10 @@ export function usePaidPanel() {
   const mentor = shallowRef(peek<CurrentMentor>(peekCurrentMentor))
   const dailyTask = shallowRef(peek<DailyTask>(peekCurrentTask))
   const todayTask = shallowRef<CourseTask | undefined>(hydrateToday())
+  // The device's moment (the greeting of the hour is the person's own) and the backend's (the
+  // service's days are counted by it); both read again on every return.
   const now = ref(new Date())
+  const serviceNow = ref(serverNow())
   const unread = ref(0)
 
   function hydrateToday(): CourseTask | undefined {
@@ -83,6 +87,7 @@ export function usePaidPanel() {
 
   async function load(): Promise<void> {
     now.value = new Date()
+    serviceNow.value = serverNow()
     if (user.token) {
       await Promise.allSettled([
         getServiceCurrent({ onRefresh: (env) => update(service, env?.data) })
@@ -99,6 +104,8 @@ export function usePaidPanel() {
           .catch(warn('今日任务加载失败')),
         messages.fetchUnreadCount().catch(warn('未读消息加载失败')),
       ])
+      // The answers have told the backend's time again.
+      serviceNow.value = serverNow()
     }
     const taskId = progress.value?.todayTaskId
     await Promise.allSettled([
@@ -126,5 +133,5 @@ export function usePaidPanel() {
 
   useHomeReturns(() => void load())
 
-  return { quote, service, progress, progressState, mentor, dailyTask, todayTask, now, unread, mentorId, load }
+  return { quote, service, progress, progressState, mentor, dailyTask, todayTask, now, serviceNow, unread, mentorId, load }
 }

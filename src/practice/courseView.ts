@@ -11,6 +11,7 @@ import type { DailyTask } from '@/data/types/passage'
 import type { ServiceCurrent } from '@/data/types/service'
 import { courseDay, courseTaskId } from './courseStore'
 import { dailyTaskHeadLabel, isRecord, presentNumber, repeatEncouragement, stageLabel } from './dailyTaskText'
+import { serverNow } from '@/data/serverClock'
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
@@ -48,7 +49,7 @@ export function statusCard(
   service: ServiceCurrent | null | undefined,
   progress: CourseProgress | null | undefined,
   task: DailyTask | null | undefined,
-  now: Date | number = new Date(),
+  now: Date | number = serverNow(),
 ): StatusCard {
   const s = isRecord(service) ? service : {}
   const serviceDay = serviceDayNumber(s.serviceStartTime, now)

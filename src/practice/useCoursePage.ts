@@ -23,6 +23,7 @@ import type { ServiceCurrent } from '@/data/types/service'
 import { useCourseStore } from './courseStore'
 import { isRecord, presentNumber } from './dailyTaskText'
 import { dimensionRows, mentorCard, todayCourseTask } from './courseView'
+import { serverNow } from '@/data/serverClock'
 
 export const COURSE_CLOCK_MS = 60000
 export const COURSE_LOAD_FAILED = '[course] 服务页数据加载失败'
@@ -85,6 +86,8 @@ export function useCoursePage(options: CoursePageOptions = {}) {
   const phaseTasks = shallowRef<CourseTask[] | undefined>([])
   const unread = ref(0)
   const now = ref(clock())
+  // The service's days are counted on the backend's clock; read again whenever `now` is.
+  const serviceNow = ref(serverNow())
   const warm =
     service.value !== undefined || progress.value !== undefined || currentMentor.value !== undefined || (candidates.value?.length ?? 0) > 0
   const loading = ref(false)
@@ -168,13 +171,15 @@ export function useCoursePage(options: CoursePageOptions = {}) {
   let shownBefore = false
   useWhileActive(() => {
     now.value = clock()
+    serviceNow.value = serverNow()
     void load(shownBefore)
     shownBefore = true
     const id = setInterval(() => {
       now.value = clock()
+      serviceNow.value = serverNow()
     }, COURSE_CLOCK_MS)
     return () => clearInterval(id)
   })
 
-  return { service, progress, dailyTask, currentMentor, candidates, dimensions, phaseTasks, unread, now, loading, mentor, zones, today, load }
+  return { service, progress, dailyTask, currentMentor, candidates, dimensions, phaseTasks, unread, now, serviceNow, loading, mentor, zones, today, load }
 }

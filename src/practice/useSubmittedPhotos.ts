@@ -7,6 +7,7 @@ import type { DailyTask } from '@/data/types/passage'
 import { formatYmd } from '@/ui/format'
 import { parseFormSchema, submittedPhotos } from './dailyTaskForm'
 import { isRecord, presentNumber } from './dailyTaskText'
+import { serverNow } from '@/data/serverClock'
 
 export function useSubmittedPhotos() {
   /** Photo field key → the addresses handed in. */
@@ -24,7 +25,7 @@ export function useSubmittedPhotos() {
       if (mine !== seq) return
       const list = Array.isArray(response?.data) ? response.data : []
       const day = presentNumber(record.currentTaskDay)
-      const today = formatYmd(new Date())
+      const today = formatYmd(serverNow())
       const found = list.find((r) => isRecord(r) && presentNumber(r.taskDay) === day && r.submitDate === today)
       map.value = found?.formData ? submittedPhotos(parseFormSchema(record.formSchema), found.formData) : {}
     } catch (err) {

@@ -3,6 +3,7 @@
 import { parseDate } from '@/account/rightsView'
 import { AFTER_SALE_WAY_REFUND, AfterSaleStatus, DELIVERY_TYPE_RIGHTS, OrderStatus, type AfterSalePayload, type StoreOrder, type StoreOrderItem } from '@/data/types/store'
 import { isRecord } from '@/data/records'
+import { serverNow } from '@/data/serverClock'
 
 export const OTHER_REASON = '其他'
 export const refundReasons = ['效果不满意', '时间安排不合适', '个人原因', OTHER_REASON] as const
@@ -50,14 +51,15 @@ export function refundDeadline(payTime: unknown): number | undefined {
   return localMidnightAfter(paid.getFullYear(), paid.getMonth() + 1, paid.getDate(), REFUND_WINDOW_DAYS)
 }
 
-export function isWithinRefundWindow(payTime: unknown, now: number = Date.now()): boolean {
+/** Judged on the backend's clock by default: a device clock set wrong neither opens nor closes the window. */
+export function isWithinRefundWindow(payTime: unknown, now: number = serverNow()): boolean {
   const deadline = refundDeadline(payTime)
   return deadline !== undefined && now < deadline
 }
 
 const REFUNDABLE_STATUSES: number[] = [OrderStatus.UNDELIVERED, OrderStatus.DELIVERED, OrderStatus.COMPLETED]
 
-export function canApplyRefund(order: StoreOrder | null | undefined, now: number = Date.now()): boolean {
+export function canApplyRefund(order: StoreOrder | null | undefined, now: number = serverNow()): boolean {
   if (!isRecord(order)) return false
   if (numberOf(order.deliveryType) !== DELIVERY_TYPE_RIGHTS) return false
   const status = numberOf(order.status)

@@ -13,6 +13,7 @@ import { REFUND_DRAFT_PREFIX } from '@/data/accountRecords'
 import { readText, sessionRead, sessionWrite } from '@/data/storage'
 import type { StoreOrder } from '@/data/types/store'
 import { buildAfterSalePayload, canApplyRefund, OTHER_REASON, refundReasons, resolveRefundReason } from './refundApply'
+import { serverNow } from '@/data/serverClock'
 
 export { REFUND_DRAFT_PREFIX }
 
@@ -101,7 +102,7 @@ export function useRefundApply(options: RefundApplyOptions) {
       if (mine !== sequence) return
       const data: unknown = env?.data
       order.value = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as StoreOrder) : undefined
-      if (!order.value || !canApplyRefund(order.value, Date.now())) loadError.value = '该订单当前不支持申请退款'
+      if (!order.value || !canApplyRefund(order.value, serverNow())) loadError.value = '该订单当前不支持申请退款'
     } catch (err) {
       if (mine !== sequence) return
       console.warn('[refund] 订单加载失败', err)

@@ -31,6 +31,7 @@ import {
   toolkitKey as keyOf,
 } from './pendingRecords'
 import { isRecord } from '@/data/records'
+import { serverNow } from '@/data/serverClock'
 
 export { dropPendingToolkitRecords } from './pendingRecords'
 export const RECORD_LIMIT = 50
@@ -46,13 +47,13 @@ export interface WriteResult<T> {
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function nowText(at: Date = new Date()): string {
+/** Local time as "YYYY-MM-DD HH:mm:ss", now on the backend's clock by default. */
+export function nowText(at: Date = new Date(serverNow())): string {
   return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`
 }
 
-/** Today's local date as "YYYY-MM-DD". */
-export function todayText(at: Date = new Date()): string {
+/** Today's local date as "YYYY-MM-DD", on the backend's clock by default. */
+export function todayText(at: Date = new Date(serverNow())): string {
   return nowText(at).slice(0, 10)
 }
 

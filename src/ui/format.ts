@@ -1,6 +1,7 @@
 // Small pure helpers that turn backend values into display text:
 // a lenient date reader, a date formatter, the service-day counter,
 // the price formatter and three ways of reducing rich text to plain text.
+import { serverNow } from '@/data/serverClock'
 
 const DAY_MS = 86400000
 
@@ -52,9 +53,9 @@ export function formatYmd(value: unknown): string {
 /**
  * The day of service counted from the start day (the start day is day 1),
  * by local calendar days. undefined when either date is unreadable or the
- * start lies in the future.
+ * start lies in the future. Now is the backend's clock by default.
  */
-export function serviceDayNumber(start: unknown, now: unknown = new Date()): number | undefined {
+export function serviceDayNumber(start: unknown, now: unknown = serverNow()): number | undefined {
   const s = toDate(start)
   const n = toDate(now)
   if (!s || !n) return undefined
