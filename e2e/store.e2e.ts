@@ -312,6 +312,36 @@ describe('the way to the payment page and back', () => {
   })
 })
 
+describe('the payment result of a guest', () => {
+  it('an old result address opened signed out shows the sign-in card, no channel content and asks nothing', async () => {
+    const { page, context, errors } = await phone()
+    await signIn(page, backend, MEMBER, '/store/12')
+    await onRoute(page, 'store-detail')
+    await openSheet(page)
+    await page.locator('[data-channel="wallet"]').click()
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await onRoute(page, 'store-pay-result')
+    await page.locator('[data-test="qr-text"]').waitFor()
+    const address = await currentPath(page)
+
+    // The session ends outside the app (the record of the hand-over is still in this tab).
+    await page.evaluate(() => ['token', 'refreshToken', 'tokenExpiresTime', 'refreshTokenExpiresTime', 'userId', 'user'].forEach((k) => localStorage.removeItem(k)))
+    await page.goto(`${backend.url}/#/`)
+    await page.reload()
+    await page.goto(`${backend.url}/#${address}`)
+    await onRoute(page, 'store-pay-result')
+    await page.locator('[data-gate="guest"]').waitFor()
+    expect(await page.locator('[data-gate="guest"]').textContent()).toContain('登录后查看支付结果')
+    const asked = await calls('/service/store/order-detail')
+    await page.waitForTimeout(6000)
+    expect(await calls('/service/store/order-detail')).toBe(asked)
+    expect(await page.locator('[data-test="qr-text"]').count()).toBe(0)
+    expect(await page.locator('[data-test="headline"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('unsafe hand-overs are refused', () => {
   it.each([
     ['a "form" whose action is not https', 'form', '<form action="http://pay.evil.example/gw" method="post"><input type="hidden" name="a" value="1"></form><script>document.forms[0].submit()</script>'],
