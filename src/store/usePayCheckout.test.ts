@@ -226,13 +226,16 @@ describe('paying again for a package handed over earlier in this run', () => {
     if (expected.route === 'store-pay-result') expect(router.currentRoute.value.query).toEqual({ orderId: '5001', payOrderId: '9001' })
   })
 
-  it('without an answer on the earlier order nothing new is made, and the retry asks again', async () => {
+  it.each<[string, () => void, string]>([
+    ['a lost connection', () => order.getOrderDetail.mockRejectedValueOnce(ApiError.network()), '网络异常，请检查网络后重试'],
+    ['a lost session', () => order.getOrderDetail.mockResolvedValueOnce({ code: 401, msg: '登录已失效' }), '登录已失效'],
+  ])('without an answer on the earlier order (%s) nothing new is made, and the retry asks again', async (_case, fail, text) => {
     const { checkout } = await handedOverEarlier()
-    order.getOrderDetail.mockRejectedValueOnce(ApiError.network())
+    fail()
     order.getPayOrder.mockResolvedValue({ code: 0, data: { id: 9001, status: 0 } })
     await checkout.buy()
     await checkout.pay()
-    expect(checkout.payError.value).toBe('网络异常，请检查网络后重试')
+    expect(checkout.payError.value).toBe(text)
     expect(order.createOrderByPackage).toHaveBeenCalledTimes(1)
     order.getOrderDetail.mockResolvedValue({ code: 0, data: { id: 5001, status: 0 } })
     await checkout.pay()

@@ -10,7 +10,7 @@ import { isGuest } from '@/data/guest'
 import { errorText } from '@/data/errorText'
 import { createOrderByPackage, getOrderDetail, getPayChannelCodes, getPayOrder, submitPayOrder } from '@/data/order'
 import { positiveId } from '@/data/pathSegment'
-import { ApiError } from '@/data/request'
+import { ApiError, requireSuccess } from '@/data/request'
 import { readText } from '@/data/storage'
 import { OrderStatus, PayOrderStatus } from '@/data/types/store'
 import { isRecord } from '@/data/records'
@@ -135,7 +135,8 @@ export function usePayCheckout(options: PayCheckoutOptions): PayCheckout {
     const found = findPendingCheckout(readText('userId'), packageId)
     if (!found) return undefined
     try {
-      const [o, p] = await Promise.all([getOrderDetail(found.orderId, true), getPayOrder(found.payOrderId, true)])
+      // A lost session ({401}) is no verdict on the order: it fails below like a lost connection.
+      const [o, p] = (await Promise.all([getOrderDetail(found.orderId, true), getPayOrder(found.payOrderId, true)])).map((env) => requireSuccess(env))
       const status = isRecord(o?.data) ? Number(o.data.status) : NaN
       const payStatus = isRecord(p?.data) ? Number(p.data.status) : NaN
       if (status === OrderStatus.UNPAID && payStatus !== PayOrderStatus.PAID && payStatus !== PayOrderStatus.CLOSED) {
@@ -147,7 +148,7 @@ export function usePayCheckout(options: PayCheckoutOptions): PayCheckout {
       }
     } catch (err) {
       // Only the backend's own no (not this account's, gone) lets a new order be made.
-      if (!(err instanceof ApiError) || err.code === undefined) throw err
+      if (!(err instanceof ApiError) || err.code === undefined || err.code === 401) throw err
     }
     removePendingPay(found.payOrderId)
     return undefined
