@@ -342,6 +342,24 @@ describe('the payment result of a guest', () => {
   })
 })
 
+describe('a mentor chosen on a lost session', () => {
+  it('leads to sign-in with the way back to the choice, not on to the course', async () => {
+    const { page, context } = await phone()
+    await signIn(page, backend, DAY13, '/select-mentor')
+    await onRoute(page, 'select-mentor')
+    await page.locator('[data-mentor="202"] .candidate-pick').click()
+    await page.getByRole('alertdialog').waitFor()
+    await addFault(backend, { path: '/service/mentor/select/202', kind: 'unauthorized', times: 1 })
+    await addFault(backend, { path: '/member/auth/refresh-token', kind: 'unauthorized', times: 1 })
+    await page.getByRole('button', { name: '确定选择' }).click()
+    await onRoute(page, 'login')
+    await page.waitForTimeout(500)
+    expect(await currentPath(page)).toBe('/login?redirect=/select-mentor')
+    expect(await calls('/service/mentor/select/202', 'POST')).toBe(1)
+    await context.close()
+  })
+})
+
 describe('unsafe hand-overs are refused', () => {
   it.each([
     ['a "form" whose action is not https', 'form', '<form action="http://pay.evil.example/gw" method="post"><input type="hidden" name="a" value="1"></form><script>document.forms[0].submit()</script>'],
