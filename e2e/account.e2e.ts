@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeViolations } from './axe'
-import { backendRequests, currentPath, daytime, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { backendRequests, currentPath, daytime, openPhone, resetBackend, setBackendSettings, signIn, useSuite } from './harness'
 import { SHOTS, documentTitle, settle, smallTargets, structure } from './sweep'
 
 const MEMBER = '13800000001'
@@ -153,6 +153,34 @@ describe('the profile tab', () => {
 })
 
 describe('editing the profile', () => {
+  it('an avatar chosen after the access token has run out renews the token and goes up', async () => {
+    // Tokens last 3 s: the one held when the picture is chosen has run out on the backend.
+    await setBackendSettings(suite.backend, { accessTtlMs: 3000 })
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, DAY5, '/profile/edit')
+    await onRoute(page, 'profile-edit')
+    await expect.poll(() => page.locator('[data-test="nickname"]').inputValue(), POLL).toBe('青禾')
+    await page.waitForTimeout(3500)
+    const refreshes = async () => (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/member/auth/refresh-token')).length
+    const before = await refreshes()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test="upload-avatar"]').click()
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, 300, 300) })
+    const uploads = async () => (await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/infra/file/upload').length
+    await expect.poll(uploads, POLL).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('[data-test="upload-avatar"]').innerText(), POLL).toBe('上传头像')
+    expect(await page.locator('[data-test="error-line"]').count()).toBe(0)
+    expect(await refreshes()).toBeGreaterThan(before)
+    expect(await currentPath(page)).toBe('/profile/edit')
+    await page.locator('[data-test="save"]').click()
+    await onRoute(page, 'profile')
+    const [put] = await calls('/profile', 'PUT')
+    expect((put.body as { avatar?: string }).avatar).toMatch(/^\/demo-files\/avatar-/)
+    expect(errors).toEqual([])
+    await context.close()
+    await setBackendSettings(suite.backend, { accessTtlMs: 1800000 })
+  })
+
   it('a new nickname and a compressed avatar reach the profile, the stored user and the backend', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend)
     await signIn(page, suite.backend, DAY5, '/profile')

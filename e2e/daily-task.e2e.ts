@@ -2,7 +2,7 @@
 // checks before handing it in, the submitted state, and the day-13 sleep-window re-adjustment.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addFault, backendRequests, currentPath, openPhone, resetBackend, shot, signIn, useSuite } from './harness'
+import { addFault, backendRequests, currentPath, openPhone, resetBackend, setBackendSettings, shot, signIn, useSuite } from './harness'
 import { axeViolations } from './axe'
 
 const DAY5 = '13800000002'
@@ -85,6 +85,23 @@ async function pickTimeNow(page: Page, key: string): Promise<string> {
 }
 
 describe('day 5: the sleep diary', () => {
+  it('a photo whose upload failed goes up on "重试" after the access token has run out', async () => {
+    // Tokens last 3 s: the one held at the retry has run out on the backend.
+    await setBackendSettings(suite.backend, { accessTtlMs: 3000 })
+    const { page, errors, close } = await openTask(DAY5)
+    await addFault(suite.backend, { path: '/infra/file/upload', kind: 'http500', times: 1 })
+    await choosePhoto(page, 'bedroom.jpg', await makeJpeg(page, 320, 240))
+    await field(page, 'bedroom_photos').getByText('上传失败').waitFor()
+    await page.waitForTimeout(3500)
+    await field(page, 'bedroom_photos').getByRole('button', { name: '重试' }).click()
+    await field(page, 'bedroom_photos').locator('[data-test="photo-uploaded"]').waitFor({ timeout: 10000 })
+    expect(await field(page, 'bedroom_photos').getByText('上传失败').count()).toBe(0)
+    expect(await page.evaluate(() => location.hash)).toBe(`#${TASK}`)
+    expect(errors.filter((e) => !e.includes('500'))).toEqual([])
+    await close()
+    await setBackendSettings(suite.backend, { accessTtlMs: 1800000 })
+  })
+
   it('shows the head label, the pass rule, the lesson and every field type of the form', async () => {
     const { page, errors, close } = await openTask(DAY5)
     await expect.poll(() => page.locator('[data-test="head-label"]').textContent()).toBe('阶段一 · 基础建立 · 第 5 天任务')

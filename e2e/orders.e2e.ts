@@ -215,6 +215,63 @@ describe('a refund application', () => {
   })
 })
 
+describe('a session that ends during a write', () => {
+  it('a refund sent on a session the refresh cannot recover leads to sign-in, and signing in brings back the typed reason', async () => {
+    const { page, context } = await openOrders(DAY5)
+    await page.locator('[data-order="3201"] [data-test="refund"]').click()
+    await onRoute(page, 'refund-apply')
+    await page.getByRole('radio', { name: '其他' }).click()
+    await page.locator('[data-test="other-reason"]').fill('孩子开学后时间排不开')
+    await page.locator('[data-test="note"]').fill('下学期再来')
+    await addFault(suite.backend, { path: '/trade/after-sale/create', kind: 'unauthorized', times: 1 })
+    await addFault(suite.backend, { path: '/member/auth/refresh-token', kind: 'unauthorized', times: 1 })
+    await page.locator('[data-test="submit"]').click()
+    await onRoute(page, 'login')
+    expect(await currentPath(page)).toBe('/login?redirect=/profile/orders/refund/3201')
+    expect(await calls('/trade/after-sale/create', 'POST')).toHaveLength(1)
+
+    await page.getByPlaceholder('请输入手机号').fill(DAY5)
+    await page.getByPlaceholder('验证码', { exact: true }).fill('123456')
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await onRoute(page, 'refund-apply')
+    await page.locator('[data-test="submit"]').waitFor()
+    expect(await page.getByRole('radio', { name: '其他' }).getAttribute('aria-checked')).toBe('true')
+    expect(await page.locator('[data-test="other-reason"]').inputValue()).toBe('孩子开学后时间排不开')
+    expect(await page.locator('[data-test="note"]').inputValue()).toBe('下学期再来')
+    await page.locator('[data-test="submit"]').click()
+    await onRoute(page, 'orders')
+    await expect.poll(() => page.locator('[data-order="3201"] [data-test="status"]').textContent(), POLL).toBe('退款审核中')
+    await context.close()
+  })
+
+  it('deleting an order on a lost session says nothing of "已删除", and the order is still there after signing in', async () => {
+    const { page, context } = await openOrders(MEMBER)
+    await addFault(suite.backend, { path: '/service/store/order/hidden', kind: 'unauthorized', times: 1 })
+    await addFault(suite.backend, { path: '/member/auth/refresh-token', kind: 'unauthorized', times: 1 })
+    const toasts: string[] = []
+    await page.exposeFunction('noteToast', (t: string) => toasts.push(t))
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const t = document.querySelector('.app-toast')?.textContent?.trim()
+        if (t) (window as unknown as { noteToast: (t: string) => void }).noteToast(t)
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    await page.locator('[data-order="3101"] [data-test="delete"]').click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click()
+    await onRoute(page, 'login')
+    await page.waitForTimeout(300)
+    expect(toasts).not.toContain('已删除')
+    await page.getByPlaceholder('请输入手机号').fill(MEMBER)
+    await page.getByPlaceholder('验证码', { exact: true }).fill('123456')
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await onRoute(page, 'orders')
+    await page.locator('[data-order="3101"]').waitFor()
+    await context.close()
+  })
+})
+
 describe('an order made in the checkout', () => {
   it('appears at the top of the list awaiting payment', async () => {
     const { page, context } = await openPhone(suite.browser, suite.backend)

@@ -225,6 +225,141 @@ describe('a member buys the programme', () => {
   })
 })
 
+describe('the way to the payment page and back', () => {
+  it('a second purchase while the payment page loads makes no second order; the screen says where it goes and opens when shown again', async () => {
+    const { page, context, errors } = await phone()
+    await signIn(page, backend, MEMBER, '/store/12')
+    await onRoute(page, 'store-detail')
+    // The outside payment page does not come at first: the app has handed over and waits.
+    let payPageComes = false
+    await page.route(`${PAY_ORIGIN}/demo-pay/**`, (route) => (payPageComes ? route.fallback() : route.fulfill({ status: 204 })))
+    await openSheet(page)
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await page.locator('[data-test="pay-leaving"]').waitFor()
+    expect(await page.locator('[data-test="pay-leaving"]').textContent()).toBe('正在前往支付页面，请稍候...')
+    expect(await page.locator('[data-test="buy"]').isDisabled()).toBe(true)
+    expect((await page.locator('[data-test="buy"]').textContent())?.trim()).toBe('支付跳转中...')
+
+    // A second 立即开通服务 → 确认并支付 meanwhile.
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('[data-test="buy"]')?.click())
+    await page.waitForTimeout(400)
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('[data-test="pay"]')?.click())
+    await page.waitForTimeout(600)
+    expect(await calls('/service/store/order/create-by-package', 'POST')).toBe(1)
+    expect(await calls('/service/store/pay-order/submit', 'POST')).toBe(1)
+    expect(await page.locator('[data-test="pay-leaving"]').count()).toBe(1)
+
+    // The page is shown again (as the browser does when it comes back to it): the screen opens,
+    // and paying now pays the order already made.
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })))
+    await page.getByRole('button', { name: '立即开通服务' }).waitFor()
+    expect(await page.locator('[data-test="pay-leaving"]').count()).toBe(0)
+    payPageComes = true
+    await openSheet(page)
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await page.waitForURL(`${PAY_ORIGIN}/demo-pay/**`)
+    expect(await calls('/service/store/order/create-by-package', 'POST')).toBe(1)
+    expect(await calls('/service/store/pay-order/submit', 'POST')).toBe(2)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('back from the payment page without paying, paying again pays the same order', async () => {
+    const { page, context, errors } = await phone()
+    await signIn(page, backend, MEMBER, '/store/12')
+    await onRoute(page, 'store-detail')
+    await openSheet(page)
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await page.waitForURL(`${PAY_ORIGIN}/demo-pay/**`)
+    const payPage = new URL(page.url()).pathname
+    await page.getByRole('button', { name: '确认支付' }).waitFor()
+
+    await page.goBack()
+    await onRoute(page, 'store-detail')
+    await page.getByRole('button', { name: '立即开通服务' }).waitFor()
+    await openSheet(page)
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await page.waitForURL(`${PAY_ORIGIN}/demo-pay/**`)
+    expect(new URL(page.url()).pathname).toBe(payPage)
+    expect(await calls('/service/store/order/create-by-package', 'POST')).toBe(1)
+    expect(await calls('/service/store/pay-order/submit', 'POST')).toBe(2)
+
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await page.waitForURL(/#\/store\/pay-result\?orderId=\d+&payOrderId=\d+$/)
+    await expect.poll(() => headline(page), POLL).toBe('服务已开通')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a payment form with a field named "submit" reaches the payment page', async () => {
+    await setPayMode('alipay_wap', 'form')
+    const { page, context, errors } = await phone()
+    await signIn(page, backend, MEMBER, '/store/12')
+    await onRoute(page, 'store-detail')
+    await page.route('**/app-api/tangxi/service/store/pay-order/submit', async (route) => {
+      const response = await route.fetch()
+      const env = (await response.json()) as { code: number; data: { displayMode: string; displayContent: string } }
+      env.data.displayContent = env.data.displayContent.replace('</form>', '<input type="hidden" name="submit" value="1"></form>')
+      await route.fulfill({ response, body: JSON.stringify(env) })
+    })
+    await openSheet(page)
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await page.waitForURL(`${PAY_ORIGIN}/demo-pay/*/form`)
+    await page.getByRole('button', { name: '确认支付' }).waitFor()
+    expect(await calls('/service/store/pay-order/submit', 'POST')).toBe(1)
+    expect(errors.filter((e) => !e.includes('demo-pay'))).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the payment result of a guest', () => {
+  it('an old result address opened signed out shows the sign-in card, no channel content and asks nothing', async () => {
+    const { page, context, errors } = await phone()
+    await signIn(page, backend, MEMBER, '/store/12')
+    await onRoute(page, 'store-detail')
+    await openSheet(page)
+    await page.locator('[data-channel="wallet"]').click()
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await onRoute(page, 'store-pay-result')
+    await page.locator('[data-test="qr-text"]').waitFor()
+    const address = await currentPath(page)
+
+    // The session ends outside the app (the record of the hand-over is still in this tab).
+    await page.evaluate(() => ['token', 'refreshToken', 'tokenExpiresTime', 'refreshTokenExpiresTime', 'userId', 'user'].forEach((k) => localStorage.removeItem(k)))
+    await page.goto(`${backend.url}/#/`)
+    await page.reload()
+    await page.goto(`${backend.url}/#${address}`)
+    await onRoute(page, 'store-pay-result')
+    await page.locator('[data-gate="guest"]').waitFor()
+    expect(await page.locator('[data-gate="guest"]').textContent()).toContain('登录后查看支付结果')
+    const asked = await calls('/service/store/order-detail')
+    await page.waitForTimeout(6000)
+    expect(await calls('/service/store/order-detail')).toBe(asked)
+    expect(await page.locator('[data-test="qr-text"]').count()).toBe(0)
+    expect(await page.locator('[data-test="headline"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a mentor chosen on a lost session', () => {
+  it('leads to sign-in with the way back to the choice, not on to the course', async () => {
+    const { page, context } = await phone()
+    await signIn(page, backend, DAY13, '/select-mentor')
+    await onRoute(page, 'select-mentor')
+    await page.locator('[data-mentor="202"] .candidate-pick').click()
+    await page.getByRole('alertdialog').waitFor()
+    await addFault(backend, { path: '/service/mentor/select/202', kind: 'unauthorized', times: 1 })
+    await addFault(backend, { path: '/member/auth/refresh-token', kind: 'unauthorized', times: 1 })
+    await page.getByRole('button', { name: '确定选择' }).click()
+    await onRoute(page, 'login')
+    await page.waitForTimeout(500)
+    expect(await currentPath(page)).toBe('/login?redirect=/select-mentor')
+    expect(await calls('/service/mentor/select/202', 'POST')).toBe(1)
+    await context.close()
+  })
+})
+
 describe('unsafe hand-overs are refused', () => {
   it.each([
     ['a "form" whose action is not https', 'form', '<form action="http://pay.evil.example/gw" method="post"><input type="hidden" name="a" value="1"></form><script>document.forms[0].submit()</script>'],

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { ApiEnvelope } from '@/data/request'
+import { ApiError, type ApiEnvelope } from '@/data/request'
 import * as profileApi from '@/data/profile'
 import * as serviceApi from '@/data/service'
 import * as accountApi from '@/data/account'
@@ -174,6 +174,22 @@ describe('the edit form', () => {
     expect(state().form.value.avatar).toBe('/demo-files/avatar-1.jpg')
     await state().save()
     expect(user.user).toMatchObject({ nickname: '青禾', avatar: '/demo-files/avatar-1.jpg' })
+  })
+
+  it.each<[string, unknown, string]>([
+    ['an HTTP failure shows no status line', ApiError.http('Request failed with status code 413', { status: 413, data: '<html>413 Request Entity Too Large</html>' }), '头像上传失败，请重试'],
+    ['an HTTP failure with the backend\'s message shows that message', ApiError.http('Request failed with status code 500', { status: 500, data: { msg: '文件存储暂不可用' } }), '文件存储暂不可用'],
+    ['a lost connection', ApiError.network(), '网络异常，请检查网络后重试'],
+    ['a refusal without a message', ApiError.fromEnvelope({ code: 1000 }), '头像上传失败，请重试'],
+  ])('a failed avatar upload: %s', async (_case, failure, text) => {
+    signInAs('1002', { nickname: '青禾', avatar: '/a.png' })
+    vi.mocked(profileApi.getProfile).mockResolvedValue(ok({ nickname: '青禾', avatar: '/a.png' }) as never)
+    vi.mocked(serviceApi.getServiceCurrent).mockResolvedValue(ok({}) as never)
+    const upload = vi.fn().mockRejectedValue(failure)
+    const { state } = host(() => useProfileEdit({ compress: async (f) => f, upload }))
+    await flushPromises()
+    await state().chooseAvatar(new File(['x'], 'me.jpg', { type: 'image/jpeg' }))
+    expect([state().error.value, state().uploading.value, state().form.value.avatar]).toEqual([text, false, '/a.png'])
   })
 })
 

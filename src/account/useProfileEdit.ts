@@ -138,7 +138,8 @@ export function useProfileEdit(deps: ProfileEditDeps = {}) {
       form.value = { ...form.value, avatar: url }
       touched.value = true
     } catch (err) {
-      error.value = (isRecord(err) && text(err.message)) || '头像上传失败，请重试'
+      // The backend's message or the network text; never an HTTP status line.
+      error.value = errorText(err, '头像上传失败，请重试')
     } finally {
       uploading.value = false
     }

@@ -1,6 +1,6 @@
 // Mentor calls: the candidates to choose from, the current mentor, one mentor's detail, and the
 // choice of a mentor (which drops the service record and the mentor reads).
-import { api, type ApiEnvelope } from './request'
+import { api, requireSuccess, type ApiEnvelope } from './request'
 import { cachedRead, peekCached, type CacheOptions } from './apiCache'
 import { pathSegment, positiveId } from './pathSegment'
 import { invalidateService } from './service'
@@ -63,7 +63,8 @@ export function peekMentorDetail(id: unknown): ApiEnvelope<MentorDetail> | undef
 
 export async function selectMentor(mentorId: unknown): Promise<ApiEnvelope<unknown>> {
   const segment = mentorSegment(mentorId)
-  const env = await api.post(`/service/mentor/select/${segment}`)
+  // Only a code-0 answer is a choice: the client's {401} after a lost session is none.
+  const env = requireSuccess<unknown>(await api.post(`/service/mentor/select/${segment}`))
   invalidateService()
   return env
 }

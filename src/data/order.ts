@@ -1,7 +1,7 @@
 // Checkout and payment calls: pay channel codes, the order for a package, the pay-order submission,
 // the order and pay-order reads that the payment result and order screens make, the order list,
 // hiding an order from it, and the after-sale (refund) request.
-import { api, ApiError, type ApiEnvelope } from './request'
+import { api, ApiError, requireSuccess, type ApiEnvelope } from './request'
 import { cachedRead, peekCached, type CacheOptions } from './apiCache'
 import { positiveId } from './pathSegment'
 import { invalidateAfterPurchase } from './store'
@@ -18,10 +18,14 @@ export function getPayChannelCodes(options: CacheOptions<string[]> = {}): Promis
   })
 }
 
-/** A refused envelope without a message of its own fails with `fallback`. */
+/**
+ * A write's answer: only a code-0 envelope resolves. The client's synthetic {401} (the session could
+ * not be recovered) and a body that is no envelope fail as `requireSuccess` says; a refused
+ * envelope without a message of its own fails with `fallback`.
+ */
 async function refusedAs<T>(call: Promise<ApiEnvelope<T>>, fallback: string): Promise<ApiEnvelope<T>> {
   try {
-    return await call
+    return requireSuccess<T>(await call)
   } catch (err) {
     if (err instanceof ApiError && err.code !== undefined && !err.msg) {
       const e = ApiError.fromEnvelope({ ...(err.payload as Record<string, unknown>), msg: fallback })

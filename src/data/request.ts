@@ -150,11 +150,29 @@ export class RefreshFailure extends Error {
 export interface RequestConfig {
   method?: 'get' | 'post' | 'put' | 'delete'
   url: string
+  /** `url` lives one level above the API base, as the refresh and the upload do. */
+  fromRoot?: boolean
   params?: Record<string, unknown>
   data?: unknown
   timeout?: number
   headers?: Record<string, string>
+  /** A refused envelope (a code other than 0 and 401) is the answer, for the caller to read. */
+  refusalsAsAnswers?: boolean
+  /** Sends the request instead of `fetch` (the upload's, which reports its progress). */
+  transport?: Transport
 }
+
+/** What an exchange brings back: the body and the `Date` header. */
+export interface ExchangeAnswer {
+  data: unknown
+  date: string | null
+}
+
+/**
+ * One exchange, as `exchange` does it: fails with `ApiError.network` without an answer, with
+ * `ApiError.http` for a status outside 200–299.
+ */
+export type Transport = (url: string, init: RequestInit, timeoutMs: number) => Promise<ExchangeAnswer>
 
 export interface ApiClient {
   get<T = unknown>(path: string, params?: Record<string, unknown>, timeout?: number): Promise<ApiEnvelope<T>>
@@ -179,11 +197,7 @@ export const DEFAULT_TIMEOUT_MS = 15000
 // --- the transport ------------------------------------------------------------------------------
 
 /** An answer with a success status. */
-interface Answer {
-  data: unknown
-  /** The `Date` header, when the answer has one. */
-  date: string | null
-}
+type Answer = ExchangeAnswer
 
 /** A JSON body is read as JSON; anything else (a portal's HTML page, plain text) stays text. */
 export function parseBody(text: string): unknown {
@@ -337,11 +351,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const sentToken = s.token
     if (sentToken) headers.Authorization = `Bearer ${sentToken}`
     const body = encodeBody(config.data, headers)
-    const url = joinUrl(baseURL, config.url) + queryString(config.params)
+    const url = (config.fromRoot ? derivedEndpoint(baseURL, config.url) : joinUrl(baseURL, config.url)) + queryString(config.params)
     const sentAt = Date.now()
+    const init: RequestInit = { method: (config.method ?? 'get').toUpperCase(), headers, body }
+    const timeout = config.timeout ?? DEFAULT_TIMEOUT_MS
     let answer: Answer
     try {
-      answer = await exchange(fetchFn, url, { method: (config.method ?? 'get').toUpperCase(), headers, body }, config.timeout ?? DEFAULT_TIMEOUT_MS)
+      answer = config.transport ? await config.transport(url, init, timeout) : await exchange(fetchFn, url, init, timeout)
     } catch (err) {
       if (err instanceof ApiError && err.response?.status === 401) return handleUnauthorized<T>(config, retried, sentToken, err)
       throw err
@@ -351,7 +367,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (isRecord(data) && 'code' in data) {
       const code = Number(data.code)
       if (code === 401) return handleUnauthorized<T>(config, retried, sentToken)
-      if (code !== 0) throw ApiError.fromEnvelope(data)
+      if (code !== 0 && !config.refusalsAsAnswers) throw ApiError.fromEnvelope(data)
     }
     return data as ApiEnvelope<T>
   }

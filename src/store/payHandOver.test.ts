@@ -62,6 +62,28 @@ describe('submitPayForm', () => {
     expect(submit).toHaveBeenCalledOnce()
     submit.mockRestore()
   })
+
+  it('submits a form with a hidden field named "submit", which shadows the form\'s own method', () => {
+    const name = 'submit'
+    document.body.innerHTML = ''
+    const submit = vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(() => undefined)
+    // A browser makes a named field a property of its form, over the form's own; happy-dom does
+    // not, so the document here does it for the one name.
+    const doc = Object.create(document) as Document
+    doc.createElement = ((tag: string) => {
+      const el = document.createElement(tag)
+      if (tag === 'form') Object.defineProperty(el, name, { configurable: true, get: () => el.querySelector(`[name="${name}"]`) })
+      return el
+    }) as Document['createElement']
+    Object.defineProperty(doc, 'body', { get: () => document.body })
+    expect(() => submitPayForm({ action: 'https://pay.example.com/gw', method: 'post', fields: [[name, 'v1'], ['sign', 's']] }, doc)).not.toThrow()
+    const form = document.body.querySelector('form')!
+    expect(submit).toHaveBeenCalledOnce()
+    expect(form.getAttribute('action')).toBe('https://pay.example.com/gw')
+    expect(form.getAttribute('method')).toBe('post')
+    expect(Array.from(form.querySelectorAll('input')).map((i) => [i.name, i.value])).toEqual([[name, 'v1'], ['sign', 's']])
+    submit.mockRestore()
+  })
 })
 
 describe('handOverPayment', () => {

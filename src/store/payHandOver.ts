@@ -49,7 +49,8 @@ export function submitPayForm(plan: PayFormPlan, doc: Document = document): void
     form.appendChild(input)
   }
   doc.body.appendChild(form)
-  form.submit()
+  // A field may be named "submit" and shadow the form's own method: call the prototype's.
+  HTMLFormElement.prototype.submit.call(form)
 }
 
 export type HandOverResult = 'left' | 'result-screen' | 'refused'

@@ -20,7 +20,7 @@ import { usePayResult } from './usePayResult'
 type Result = ReturnType<typeof usePayResult>
 const env = <T>(data: T) => ({ code: 0, data })
 
-function setup(query = { orderId: '5001', payOrderId: '9001' }) {
+function setup(query: { orderId: string; payOrderId: string; signedIn?: () => boolean } = { orderId: '5001', payOrderId: '9001' }) {
   let result!: Result
   const wrapper = mount(
     defineComponent({
@@ -165,5 +165,36 @@ describe('the payment result polling', () => {
     stop()
     await vi.advanceTimersByTimeAsync(10000)
     expect(order.getOrderDetail).toHaveBeenCalledTimes(1)
+  })
+
+  it('a guest reads nothing, polls nothing and is shown no channel content of an earlier account', async () => {
+    sessionStorage.setItem('tangxi-store-pay-9001', JSON.stringify({ channelCode: 'wallet', displayMode: 'qr_code', displayContent: 'TANGXI-DEMO-PAY:P9001' }))
+    const { result } = setup({ orderId: '5001', payOrderId: '9001', signedIn: () => false })
+    result.show()
+    await settle()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(order.getOrderDetail).not.toHaveBeenCalled()
+    expect(order.getPayOrder).not.toHaveBeenCalled()
+    expect([result.display.value, result.loading.value, result.isPolling()]).toEqual([undefined, false, false])
+    sessionStorage.clear()
+  })
+
+  it.each([
+    ['the order', () => order.getOrderDetail.mockResolvedValue({ code: 401, msg: '登录已失效' })],
+    ['the pay order', () => order.getPayOrder.mockResolvedValue({ code: 401, msg: '未登录' })],
+  ])('stops polling once %s is answered "not signed in"', async (_what, lose) => {
+    order.getOrderDetail.mockResolvedValue(env({ no: 'TX1', status: 0 }))
+    order.getPayOrder.mockResolvedValue(env({ no: 'P1', status: 0 }))
+    const { result } = setup()
+    result.show()
+    await settle()
+    expect(result.isPolling()).toBe(true)
+    lose()
+    await vi.advanceTimersByTimeAsync(2500)
+    const asked = order.getOrderDetail.mock.calls.length
+    expect(asked).toBe(2)
+    await vi.advanceTimersByTimeAsync(25000)
+    expect(order.getOrderDetail).toHaveBeenCalledTimes(asked)
+    expect(result.isPolling()).toBe(false)
   })
 })

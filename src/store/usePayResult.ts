@@ -33,6 +33,13 @@ function safe<T>(read: () => T): T | undefined {
 export interface PayResultOptions {
   orderId: unknown
   payOrderId: unknown
+  /** A guest reads nothing and polls nothing (the screen shows the sign-in card); default: signed in. */
+  signedIn?: () => boolean
+}
+
+/** The client's answer for a session it does not have: not signed in, or no longer. */
+function notSignedIn(env: unknown): boolean {
+  return typeof env === 'object' && env !== null && Number((env as { code?: unknown }).code) === 401
 }
 
 export function usePayResult(options: PayResultOptions) {
@@ -54,6 +61,9 @@ export function usePayResult(options: PayResultOptions) {
   let timer: ReturnType<typeof setTimeout> | null = null
   let polling = false
   let active = false
+  /** The last reads were answered "not signed in": nothing more is asked until a refresh by hand. */
+  let signedOut = false
+  const signedIn = options.signedIn ?? (() => true)
 
   async function refreshOnce(): Promise<void> {
     const mine = ++sequence
@@ -62,12 +72,24 @@ export function usePayResult(options: PayResultOptions) {
       loading.value = false
       return
     }
+    if (!signedIn()) {
+      signedOut = true
+      loading.value = false
+      return
+    }
+    signedOut = false
     if (!order.value && !payOrder.value && !service.value) loading.value = true
     display.value = readPendingPay(payOrderId)
     try {
       invalidateAfterPurchase()
       const [o, p] = await Promise.all([getOrderDetail(orderId, true), getPayOrder(payOrderId, true)])
       if (mine !== sequence) return
+      if (notSignedIn(o) || notSignedIn(p)) {
+        // The session is gone (the client has sent the user to sign in): stop asking.
+        signedOut = true
+        display.value = undefined
+        return
+      }
       order.value = record(o?.data)
       payOrder.value = record(p?.data)
       if (Number(order.value?.status) === OrderStatus.COMPLETED) {
@@ -98,7 +120,7 @@ export function usePayResult(options: PayResultOptions) {
   }
 
   function failed(): boolean {
-    return Boolean(error.value || inlineError.value)
+    return Boolean(error.value || inlineError.value || signedOut)
   }
 
   function stopPolling(): void {

@@ -9,6 +9,8 @@ const order = vi.hoisted(() => ({ getOrderDetail: vi.fn(), createAfterSale: vi.f
 vi.mock('@/data/order', () => order)
 
 import { REFUND_DRAFT_PREFIX, useRefundApply } from './useRefundApply'
+import { OTHER_REASON } from './refundApply'
+import { runLogoutResets } from '@/data/sessionResets'
 
 const flush = async () => {
   await new Promise((r) => setTimeout(r, 0))
@@ -125,6 +127,50 @@ describe('submitting a refund', () => {
     order.createAfterSale.mockResolvedValue({ code: 0, data: 7002 })
     await again.refund.submit()
     expect(order.createAfterSale).toHaveBeenCalledTimes(2)
+  })
+
+  it('a session that ends during the submission keeps what was typed for the same account, and the sign-in brings it back', async () => {
+    let signedIn = true
+    order.createAfterSale.mockImplementationOnce(async () => {
+      // The client signs out (every draft is forgotten) before it hands back the lost session.
+      signedIn = false
+      localStorage.removeItem('userId')
+      runLogoutResets()
+      throw ApiError.fromEnvelope({ code: 401, msg: '登录已失效' })
+    })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/profile/orders', component: { render: () => null } },
+        { path: '/profile/orders/refund/:orderId', component: { render: () => null } },
+      ],
+    })
+    await router.push('/profile/orders/refund/3201')
+    let refund!: ReturnType<typeof useRefundApply>
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          refund = useRefundApply({ orderId: '3201', signedIn: () => signedIn })
+          return () => h('div')
+        },
+      }),
+      { global: { plugins: [router] } },
+    )
+    await refund.load()
+    refund.choose(OTHER_REASON)
+    refund.form.otherText = '家里临时有事'
+    refund.form.note = '下周再开始'
+    await refund.submit()
+    expect(refund.formError.value).toBe('登录已失效')
+    expect(router.currentRoute.value.path).toBe('/profile/orders/refund/3201')
+    wrapper.unmount()
+
+    localStorage.setItem('userId', '1002')
+    const back = await setup()
+    expect(back.refund.form).toEqual({ reason: OTHER_REASON, otherText: '家里临时有事', note: '下周再开始' })
+    localStorage.setItem('userId', '1003')
+    const other = await setup()
+    expect(other.refund.form).toEqual({ reason: '', otherText: '', note: '' })
   })
 
   it('refuses an order whose first line has no id', async () => {

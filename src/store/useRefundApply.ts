@@ -134,13 +134,18 @@ export function useRefundApply(options: RefundApplyOptions) {
     formError.value = ''
     submitting.value = true
     let leaving = false
+    // Named now: a session that ends during the request takes the user id (and the drafts) with it.
+    const key = draftKey()
     try {
       await createAfterSale(body)
-      session()?.removeItem(draftKey())
+      session()?.removeItem(key)
       // Still "提交中..." while the list takes this screen's place.
       leaving = !(await router.replace('/profile/orders').catch((failure: unknown) => failure ?? true))
     } catch (err) {
       formError.value = errorText(err, '提交失败，请重试')
+      // What was typed stays this account's draft, also when the session ended meanwhile: the
+      // sign-in brings the same account back to this form.
+      if (key) sessionWrite(key, JSON.stringify({ reason: form.reason, otherText: form.otherText, note: form.note }))
     } finally {
       if (!leaving) {
         submitting.value = false
