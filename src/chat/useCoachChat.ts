@@ -1,8 +1,9 @@
 // The conversation behind the coach chat screen, so that the screen only draws it: the remembered
 // conversation's cached history first, then the start (or resume) on the backend primed with the
 // user's latest sleep assessment level, and paced replies to the user's messages. When the
-// backend closes the conversation (`locked`), the last reply is shown first and nothing more can
-// be sent. Compared with the mentor chat there is a fixed counterpart, no voice, no poll, no care
+// backend closes the conversation (`locked`), the last reply is shown first, then nothing more
+// can be sent and the header says "本次咨询已结束". A conversation the start has just opened is a
+// first meeting, not a resumed one. Compared with the mentor chat there is a fixed counterpart, no voice, no poll, no care
 // messages, no read marks and no notices. It stands on the conversation core (useConversation)
 // and adds the primed start and the lock. Everything it starts follows the screen's life.
 import { ref, type Ref } from 'vue'
@@ -18,6 +19,8 @@ import { useConversation } from './useConversation'
 
 export const COACH_NAME = '睡眠顾问'
 export const COACH_CLOCK_MS = 60000
+/** The header's status once the consultant has closed the conversation. */
+export const COACH_CLOSED_STATUS = '本次咨询已结束'
 
 export interface CoachChatOptions {
   /** The route's mentor id, absent on "/coach". */
@@ -54,6 +57,7 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
     clockMs: COACH_CLOCK_MS,
     offlineText: '咨询服务筹备中',
     open: () => !locked.value,
+    closedText: COACH_CLOSED_STATUS,
     onKeepDraft: (text) => options.onKeepDraft?.(text),
     onAnswer: (data, token) => answer(data, token),
   })
@@ -89,7 +93,8 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
   async function start(): Promise<void> {
     const token = createCancelToken()
     startToken = token
-    if (chat.resume(getCoachSessionId(mentorId()))) systemLine.value = resumedLine()
+    const stored = getCoachSessionId(mentorId())
+    if (chat.resume(stored)) systemLine.value = resumedLine()
     const primed = await level()
     if (token.cancelled) return
     const id = positiveId(mentorId())
@@ -119,7 +124,11 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
     if (token.cancelled) return
     options.onOpened?.()
     autoScroll.value = true
-    systemLine.value = conversationSystemLine(COACH_NAME, list.historyCount.value)
+    // A conversation the start has just opened holds the consultant's greeting only: that is a
+    // first meeting, not a resumed conversation. Resumed is the remembered one, or one the user
+    // has written in (from another phone).
+    const resumed = sid === stored || list.bubbles.value.some((b) => b.role === 'user')
+    systemLine.value = conversationSystemLine(COACH_NAME, resumed ? list.historyCount.value : 0)
   }
 
   /** The answer of a send: the reply is revealed; a closing answer locks once its last reply is shown. */

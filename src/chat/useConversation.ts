@@ -1,10 +1,10 @@
 // The conversation core both chat screens stand on: the bubble list merged with the history by id
 // (bubbleList), the paced reveals and their typing flag (pacedReveal), the send with its failure
 // and its retry from the "发送失败" mark (chatSend), and the state a chat screen draws: the field,
-// the clock of the time dividers and the status line under the counterpart's name. What a chat
-// has of its own (the mentor's start, care messages, poll and read marks; the coach's primed start
-// and lock) it builds on these parts. The clock follows the screen's life; leaving stops the
-// send's reply, showing what it had not shown yet.
+// the clock of the time dividers, the network, and the status line under the counterpart's name.
+// What a chat has of its own (the mentor's start, care messages, poll and read marks; the coach's
+// primed start and lock) it builds on these parts. The clock and the network listeners follow the
+// screen's life; leaving stops the send's reply, showing what it had not shown yet.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { useWhileActive } from '@/ui/lifecycle'
 import type { ChatBubble, ChatMessageRecord, ChatSendResult } from '@/data/types/chat'
@@ -13,6 +13,7 @@ import { createChatSend, type ChatSend } from './chatSend'
 import { peekChatMessages } from '@/data/chat'
 import { chatStatusLine, recordsOf, type ChatStatusLine, type ConversationState } from './chatConversation'
 import { createPacedReveals, type PacedReveals } from './pacedReveal'
+import { useNetworkOnline } from './networkOnline'
 import type { CancelToken, RandomSource } from './keyboardLift'
 
 export interface ConversationOptions {
@@ -28,6 +29,8 @@ export interface ConversationOptions {
   offlineText: string
   /** Whether the conversation takes messages (absent: always). */
   open?: () => boolean
+  /** The status text while it takes none. */
+  closedText?: string
   /** A failed send's text went back into the empty field: keep it as the draft at once. */
   onKeepDraft?: (text: string) => void
   /** A send failed (the bubble is marked, the text back). */
@@ -51,6 +54,8 @@ export interface Conversation extends ConversationState {
   autoScroll: Ref<boolean>
   sessionId: Ref<number | undefined>
   historyCount: Ref<number>
+  /** The device has a network. */
+  networkOnline: Readonly<Ref<boolean>>
   status: ComputedRef<ChatStatusLine>
   resend(index: number): Promise<void>
   /**
@@ -72,6 +77,7 @@ export function useConversation(options: ConversationOptions): Conversation {
   const now = ref(Date.now())
   const autoScroll = ref(false)
   const sessionId = ref<number | undefined>(undefined)
+  const networkOnline = useNetworkOnline()
 
   const list = createBubbleList({ toBubble: options.toBubble, onReadTo: options.onReadTo })
   const reveals = createPacedReveals({ typing, append: list.append, random, onIdle: () => options.onRevealsIdle?.() })
@@ -124,6 +130,8 @@ export function useConversation(options: ConversationOptions): Conversation {
       connected: connected.value,
       now: now.value,
       offlineText: options.offlineText,
+      networkOnline: networkOnline.value,
+      closedText: open() ? undefined : options.closedText,
     }),
   )
   const canSend = computed(() => connected.value && open() && !sending.value && input.value.trim() !== '')
@@ -138,6 +146,7 @@ export function useConversation(options: ConversationOptions): Conversation {
     typing,
     connected,
     historyCount: list.historyCount,
+    networkOnline,
     now,
     autoScroll,
     sessionId,
