@@ -3,9 +3,10 @@
 // user's latest sleep assessment level, and paced replies to the user's messages. When the
 // backend closes the conversation (`locked`), the last reply is shown first, then nothing more
 // can be sent and the header says "本次咨询已结束". A conversation the start has just opened is a
-// first meeting, not a resumed one. Compared with the mentor chat there is a fixed counterpart, no voice, no poll, no care
-// messages, no read marks and no notices. It stands on the conversation core (useConversation)
-// and adds the primed start and the lock. Everything it starts follows the screen's life.
+// first meeting, not a resumed one. Compared with the mentor chat there is a fixed counterpart,
+// no voice, no poll, no care messages, no read marks and no notices. It stands on the
+// conversation core (useConversation) and adds the primed start and the lock. Everything it
+// starts follows the screen's life.
 import { ref, type Ref } from 'vue'
 import { useWhileActive } from '@/ui/lifecycle'
 import { getLatestAssessmentResult } from '@/data/assessment'
