@@ -53,7 +53,8 @@ async function coachFromReport(page: Page): Promise<void> {
   await page.locator('[data-test="grade"]').waitFor()
   await page.locator('[data-test="coach"]').click()
   await page.locator('.app-shell[data-route="coach-chat-plain"]').waitFor()
-  await expect.poll(() => page.locator('[data-system-line]').textContent()).toBe('已恢复你与睡眠顾问的咨询对话')
+  // The conversation the start has just opened holds the consultant's greeting only: a first meeting.
+  await expect.poll(() => page.locator('[data-system-line]').textContent()).toBe('你已和睡眠顾问建立一对一咨询，对话内容仅你们两人可见')
 }
 
 const typingBounds = (text: string): [number, number] => [Math.min(3000, Math.max(700, text.length * 72)), Math.min(3000, Math.max(700, text.length * 108))]
@@ -158,6 +159,55 @@ describe('the coach chat', () => {
     expect(await mine.count()).toBe(1)
     const sends = (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/send'))
     expect(sends).toHaveLength(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a first opening says the conversation begins; opened again, it is resumed', async () => {
+    const { page, context, errors } = await openAsGuest('/coach')
+    await expect.poll(() => theirTexts(page).count()).toBe(2)
+    await expect.poll(() => page.locator('[data-system-line]').textContent()).toBe('你已和睡眠顾问建立一对一咨询，对话内容仅你们两人可见')
+    await page.reload()
+    await expect.poll(() => page.locator('[data-system-line]').textContent()).toBe('已恢复你与睡眠顾问的咨询对话')
+    expect(await theirTexts(page).count()).toBe(2)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('closed by the consultant after the third answer, the header says "本次咨询已结束" and the closing card scrolls into view', async () => {
+    await guestTookAssessment()
+    const { page, context, errors } = await openAsGuest('/coach')
+    await expect.poll(() => theirTexts(page).count()).toBe(2)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    for (const text of ['我每天夜里三点就醒，醒了就睡不着', '那我白天要补觉吗', '好的，我今晚试试']) {
+      const { replies } = await sendAndWatch(page, text, 1)
+      expect(replies.length).toBeGreaterThan(0)
+      await page.clock.runFor(20000) // the rest of the reply, and the lock after its last bubble
+    }
+    const card = page.locator('[data-coach-locked]')
+    await card.waitFor()
+    expect(await status(page).textContent()).toBe('本次咨询已结束')
+    expect(await page.locator('[data-chat-status].is-online').count()).toBe(0)
+    await page.clock.resume()
+    const list = page.locator('[data-chat-list]')
+    const inView = async () => {
+      const [c, l] = [await card.boundingBox(), await list.boundingBox()]
+      return !!c && !!l && c.y >= l.y - 1 && c.y + c.height <= l.y + l.height + 1
+    }
+    await expect.poll(inView).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('with the browser offline the header says "网络不可用", never "在线咨询中"; back online it shows the consult status again', async () => {
+    const { page, context, errors } = await openAsGuest('/coach')
+    await expect.poll(() => theirTexts(page).count()).toBe(2)
+    expect(await status(page).textContent()).toBe('在线咨询中')
+    await context.setOffline(true)
+    await expect.poll(() => status(page).textContent()).toBe('网络不可用')
+    expect(await page.locator('[data-chat-status].is-online').count()).toBe(0)
+    await context.setOffline(false)
+    await expect.poll(() => status(page).textContent()).toBe('在线咨询中')
     expect(errors).toEqual([])
     await context.close()
   })

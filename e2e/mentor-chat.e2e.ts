@@ -254,6 +254,20 @@ describe('the mentor chat', () => {
     await close()
   })
 
+  it('with the browser offline the header says "网络不可用", never "在线咨询中"; back online it shows the consult status again', async () => {
+    const { page, errors, close } = await openChat()
+    await letCareArrive(page)
+    expect(await status(page).textContent()).toBe('在线咨询中')
+    await page.context().setOffline(true)
+    await expect.poll(() => status(page).textContent()).toBe('网络不可用')
+    expect(await page.locator('[data-chat-status].is-online').count()).toBe(0)
+    await page.context().setOffline(false)
+    await expect.poll(() => status(page).textContent()).toBe('在线咨询中')
+    expect(await page.locator('[data-chat-status].is-online').count()).toBe(1)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('a voice message plays the audio the backend synthesised and loses its unheard dot', async () => {
     const { page, context } = await openPhone(suite.browser, suite.backend)
     await context.addInitScript(() => {

@@ -28,7 +28,6 @@ export interface ChatStatusLine {
   online: boolean
 }
 
-/** "正在输入…" while typing; the consult status while connected; else the screen's own offline text. */
 /** What both conversation screens read of their conversation. */
 export interface ConversationState {
   bubbles: Readonly<Ref<readonly ChatBubble[]>>
@@ -50,10 +49,33 @@ export interface ConversationState {
   send(): Promise<void>
 }
 
-export function chatStatusLine(state: { typing: boolean; connected: boolean; now: number; offlineText: string }): ChatStatusLine {
+/** The header's text while the device has no network. */
+export const NETWORK_OFFLINE_TEXT = '网络不可用'
+
+export interface ChatStatusState {
+  typing: boolean
+  /** False after the start failed. */
+  connected: boolean
+  now: number
+  /** The screen's own text for a start that failed. */
+  offlineText: string
+  /** The device has a network (absent: it has). */
+  networkOnline?: boolean
+  /** The conversation takes no further messages: the text said instead of the consult status. */
+  closedText?: string
+}
+
+/**
+ * "正在输入…" while typing; without a network, "网络不可用"; a closed conversation says so; while
+ * connected, the consult status; else the screen's own offline text. Only a connected, open
+ * conversation on a network shows the online mark.
+ */
+export function chatStatusLine(state: ChatStatusState): ChatStatusLine {
   const consult = consultStatus(state.now)
-  const text = state.typing ? '正在输入…' : state.connected ? consult.text : state.offlineText
-  return { text, online: state.connected && (state.typing || consult.online) }
+  if (state.typing) return { text: '正在输入…', online: state.connected }
+  if (state.networkOnline === false) return { text: NETWORK_OFFLINE_TEXT, online: false }
+  if (state.closedText) return { text: state.closedText, online: false }
+  return state.connected ? { text: consult.text, online: consult.online } : { text: state.offlineText, online: false }
 }
 
 /** The line above the bubbles once a conversation is open. */

@@ -107,7 +107,8 @@ describe('opening', () => {
     expect(b.starts).toEqual([{ levelText: '中度睡眠困扰', levelDesc: '入睡慢。', anonymousKey: 'anon-1' }])
     expect(localStorage.getItem('tangxi:coach-sid:default')).toBe(String(SID))
     expect(contents(chat)).toEqual(GREETING.map((g) => `顾问:${g}`))
-    expect(chat.systemLine.value).toBe('已恢复你与睡眠顾问的咨询对话')
+    // The greeting of a conversation just opened is a first meeting, nothing resumed.
+    expect(chat.systemLine.value).toBe('你已和睡眠顾问建立一对一咨询，对话内容仅你们两人可见')
     expect([chat.autoScroll.value, onOpened.mock.calls.length]).toEqual([true, 1])
     expect(chat.status.value).toEqual({ text: '在线咨询中', online: true })
   })
@@ -153,6 +154,38 @@ describe('opening', () => {
     expect(contents(chat)).toEqual([`顾问:${GREETING[0]}`])
     chat.input.value = '你好'
     expect(chat.canSend.value).toBe(false)
+  })
+
+  it.each([
+    ['a first opening (nothing remembered)', null, [], '你已和睡眠顾问建立一对一咨询，对话内容仅你们两人可见'],
+    ['the remembered conversation reopened', String(SID), [], '已恢复你与睡眠顾问的咨询对话'],
+    ['a new conversation in place of the remembered one', '999', [], '你已和睡眠顾问建立一对一咨询，对话内容仅你们两人可见'],
+    ['a conversation the user wrote in from another phone', null, ['我睡不着'], '已恢复你与睡眠顾问的咨询对话'],
+  ])('the line above the bubbles after %s', async (_name, remembered, written, line) => {
+    const b = fakeBackend()
+    if (remembered) localStorage.setItem('tangxi:coach-sid:default', remembered)
+    written.forEach((text) => b.messages.push({ id: 99, role: 'user', content: text, createTime: Date.now() }))
+    const { chat } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chat.systemLine.value).toBe(line)
+  })
+
+  it.each([
+    ['opened locked', { sessionId: SID, locked: true }, null],
+    ['locked by the answer of a send', { sessionId: SID, locked: false }, { locked: true }],
+    ['locked after the last reply', { sessionId: SID, locked: false }, { replies: ['今天先聊到这里。'], reply: '今天先聊到这里。', locked: true }],
+  ])('a conversation %s says "本次咨询已结束" in the header, never "在线咨询中"', async (_name, startResult, sendResult) => {
+    const b = fakeBackend()
+    b.startResult = startResult
+    const { chat } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    if (sendResult) {
+      b.sendResult = sendResult
+      await sendText(chat, '好的')
+      await vi.advanceTimersByTimeAsync(30000)
+    }
+    expect(chat.locked.value).toBe(true)
+    expect(chat.status.value).toEqual({ text: '本次咨询已结束', online: false })
   })
 
   it('a conversation the backend opens locked is read-only at once, with its history', async () => {

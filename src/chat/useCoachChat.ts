@@ -1,21 +1,27 @@
 // The conversation behind the coach chat screen, so that the screen only draws it: the remembered
 // conversation's cached history first, then the start (or resume) on the backend primed with the
 // user's latest sleep assessment level, and paced replies to the user's messages. When the
-// backend closes the conversation (`locked`), the last reply is shown first and nothing more can
-// be sent. Compared with the mentor chat there is a fixed counterpart, no voice, no poll, no care
-// messages, no read marks and no notices. Everything it starts follows the screen's life.
-import { computed, ref, shallowRef, type Ref } from 'vue'
+// backend closes the conversation (`locked`), the last reply is shown first, then nothing more
+// can be sent and the header says "本次咨询已结束". A conversation the start has just opened is a
+// first meeting, not a resumed one. Compared with the mentor chat there is a fixed counterpart,
+// no voice, no poll, no care messages, no read marks and no notices. It stands on the
+// conversation core (useConversation) and adds the primed start and the lock. Everything it
+// starts follows the screen's life.
+import { ref, type Ref } from 'vue'
 import { useWhileActive } from '@/ui/lifecycle'
 import { getLatestAssessmentResult } from '@/data/assessment'
-import { getChatMessages, isSuccessEnvelope, peekChatMessages, sendChatMessage, startCoachChat } from '@/data/chat'
+import { getChatMessages, isSuccessEnvelope, startCoachChat } from '@/data/chat'
 import { getCoachSessionId, rememberCoachSessionId } from '@/data/chatReadState'
 import { positiveId } from '@/data/pathSegment'
 import type { ChatBubble, ChatMessageRecord, ChatSendResult } from '@/data/types/chat'
-import { chatStatusLine, conversationSystemLine, isRecord, present, recordsOf, textOf, typingWhilePending, type ConversationState } from './chatConversation'
-import { createCancelToken, replyTexts, startReveal, type CancelToken, type RandomSource, type Reveal } from './keyboardLift'
+import { conversationSystemLine, isRecord, present, textOf, type ConversationState } from './chatConversation'
+import { createCancelToken, replyTexts, type CancelToken, type RandomSource } from './keyboardLift'
+import { useConversation } from './useConversation'
 
 export const COACH_NAME = '睡眠顾问'
 export const COACH_CLOCK_MS = 60000
+/** The header's status once the consultant has closed the conversation. */
+export const COACH_CLOSED_STATUS = '本次咨询已结束'
 
 export interface CoachChatOptions {
   /** The route's mentor id, absent on "/coach". */
@@ -43,50 +49,33 @@ function historyBubble(m: ChatMessageRecord): ChatBubble {
 export function useCoachChat(options: CoachChatOptions): CoachChat {
   const random = options.random ?? Math.random
   const mentorId = () => options.mentorId()
-
-  const bubbles = shallowRef<ChatBubble[]>([])
-  const input = ref('')
-  const sending = ref(false)
-  const typing = ref(false)
-  const connected = ref(true)
   const locked = ref(false)
   const systemLine = ref('')
-  const historyCount = ref(0)
-  const now = ref(Date.now())
-  const autoScroll = ref(false)
-  const sessionId = ref<number | undefined>(undefined)
 
-  let userHasSent = false
+  const chat = useConversation({
+    toBubble: historyBubble,
+    random,
+    clockMs: COACH_CLOCK_MS,
+    offlineText: '咨询服务筹备中',
+    open: () => !locked.value,
+    closedText: COACH_CLOSED_STATUS,
+    onKeepDraft: (text) => options.onKeepDraft?.(text),
+    onAnswer: (data, token) => answer(data, token),
+  })
+  const { list, reveals, connected, sessionId, autoScroll } = chat
+
+  /** The screen has been left: a reply finished at once on leaving does not close the conversation. */
   let closed = false
-  /** The session whose history the bubbles show. */
-  let shownSession: number | undefined
   let startToken: CancelToken | null = null
-  let sendToken: CancelToken | null = null
-  let sendReveal: Reveal | null = null
 
   const resumedLine = () => conversationSystemLine(COACH_NAME, 1)
 
-  function append(bubble: ChatBubble): void {
-    bubbles.value = [...bubbles.value, bubble]
-  }
-
-  function applyHistory(data: unknown, sid: number): void {
-    const list = recordsOf(data)
-    historyCount.value = list.length
-    if (!list.length) return
-    bubbles.value = list.map(historyBubble)
-    shownSession = sid
-  }
-
   async function loadHistory(sid: number): Promise<void> {
-    if (!bubbles.value.length) {
-      const peeked = peekChatMessages(sid)?.data
-      if (recordsOf(peeked).length) applyHistory(peeked, sid)
-    }
-    const mayReplace = () => !userHasSent && sessionId.value === sid
+    chat.showCached(sid)
+    const mayReplace = () => !chat.sender.userHasSent && sessionId.value === sid
     try {
-      const env = await getChatMessages(sid, { onRefresh: (fresh) => mayReplace() && applyHistory(fresh?.data, sid) })
-      if (mayReplace()) applyHistory(env?.data, sid)
+      const env = await getChatMessages(sid, { onRefresh: (fresh) => mayReplace() && list.applyHistory(fresh?.data, sid) })
+      if (mayReplace()) list.applyHistory(env?.data, sid)
     } catch {
       /* the screen keeps what it shows */
     }
@@ -106,14 +95,7 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
     const token = createCancelToken()
     startToken = token
     const stored = getCoachSessionId(mentorId())
-    if (stored && !sessionId.value) {
-      sessionId.value = stored
-      const peeked = peekChatMessages(stored)?.data
-      if (recordsOf(peeked).length) {
-        applyHistory(peeked, stored)
-        systemLine.value = resumedLine()
-      }
-    }
+    if (chat.resume(stored)) systemLine.value = resumedLine()
     const primed = await level()
     if (token.cancelled) return
     const id = positiveId(mentorId())
@@ -132,10 +114,9 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
       return
     }
     connected.value = true
-    if (shownSession !== undefined && shownSession !== sid && !userHasSent) {
+    if (list.shownSession !== undefined && list.shownSession !== sid && !chat.sender.userHasSent) {
       // Another conversation than the remembered one: its history must not stand for this one.
-      bubbles.value = []
-      historyCount.value = 0
+      list.clear()
     }
     sessionId.value = sid
     rememberCoachSessionId(mentorId(), sid)
@@ -144,108 +125,51 @@ export function useCoachChat(options: CoachChatOptions): CoachChat {
     if (token.cancelled) return
     options.onOpened?.()
     autoScroll.value = true
-    systemLine.value = conversationSystemLine(COACH_NAME, historyCount.value)
+    // A conversation the start has just opened holds the consultant's greeting only: that is a
+    // first meeting, not a resumed conversation. Resumed is the remembered one, or one the user
+    // has written in (from another phone).
+    const resumed = sid === stored || list.bubbles.value.some((b) => b.role === 'user')
+    systemLine.value = conversationSystemLine(COACH_NAME, resumed ? list.historyCount.value : 0)
   }
 
-  async function send(): Promise<void> {
-    const text = input.value.trim()
-    if (!text || sending.value || !sessionId.value || locked.value) return
-    overtakeReveal()
-    const mine: ChatBubble = { role: 'user', content: text, time: Date.now() }
-    append(mine)
-    input.value = ''
-    await deliver(mine)
-  }
-
-  async function resend(index: number): Promise<void> {
-    const failed = bubbles.value[index]
-    if (!failed?.failed || failed.role !== 'user' || sending.value || !sessionId.value || !connected.value || locked.value) return
-    // The failed bubble itself goes out again: it moves to the end as the message being sent.
-    overtakeReveal()
-    const mine: ChatBubble = { role: 'user', content: failed.content, time: Date.now() }
-    bubbles.value = [...bubbles.value.filter((b) => b !== failed), mine]
-    if (input.value.trim() === mine.content) input.value = ''
-    await deliver(mine)
-  }
-
-  /** A reply still being revealed shows the rest of its bubbles now, before the new message. */
-  function overtakeReveal(): void {
-    sendReveal?.finishNow()
-    sendReveal = null
-  }
-
-  async function deliver(mine: ChatBubble): Promise<void> {
-    const sid = sessionId.value
-    if (!sid) return
-    const text = mine.content
-    userHasSent = true
-    sending.value = true
-    if (sendToken) sendToken.cancelled = true
-    const token = createCancelToken()
-    sendToken = token
-    const stopPending = typingWhilePending(token, (on) => (typing.value = on), random)
-    let env: unknown
-    try {
-      // Resolves only with a success envelope: a lost connection, a body that is no envelope and
-      // the not-signed-in result all fail.
-      env = await sendChatMessage(sid, text)
-    } catch {
-      stopPending()
-      sending.value = false
-      typing.value = false
-      const i = bubbles.value.indexOf(mine)
-      if (i >= 0) bubbles.value = bubbles.value.map((b, k) => (k === i ? { ...mine, failed: true } : b))
-      if (!input.value) {
-        input.value = text
-        options.onKeepDraft?.(text)
-      }
-      return
-    }
-    stopPending()
-    sending.value = false
-    if (token.cancelled) return
-    typing.value = false
-    const data: ChatSendResult = isRecord(env) && isRecord(env.data) ? (env.data as ChatSendResult) : {}
+  /** The answer of a send: the reply is revealed; a closing answer locks once its last reply is shown. */
+  async function answer(data: ChatSendResult, token: CancelToken): Promise<void> {
     const closes = data.locked === true
     const texts = replyTexts(data)
     if (!present(data.reply) && texts.length === 0) {
       if (closes) locked.value = true
       return
     }
-    const reveal = startReveal(
-      texts,
-      {
-        onTyping: (on) => (typing.value = on),
-        onBubble: (content) => append({ role: 'assistant', content, time: Date.now() }),
-      },
-      token,
-      { random },
-    )
-    sendReveal = reveal
-    await reveal.done
-    if (sendReveal === reveal) sendReveal = null
+    await reveals.reveal(texts, token, { overtakable: true, bubble: (content) => ({ role: 'assistant', content, time: Date.now() }) })
     // The last reply is on screen (revealed, or shown at once when overtaken): now it closes.
     if (closes && !closed) locked.value = true
   }
 
   useWhileActive(() => {
     closed = false
-    now.value = Date.now()
-    const clock = setInterval(() => (now.value = Date.now()), COACH_CLOCK_MS)
     void start()
     return () => {
       closed = true
-      for (const t of [startToken, sendToken]) if (t) t.cancelled = true
-      sendReveal?.finishNow()
-      sendReveal = null
-      startToken = sendToken = null
-      clearInterval(clock)
-      typing.value = false
+      if (startToken) startToken.cancelled = true
+      startToken = null
     }
   })
 
-  const status = computed(() => chatStatusLine({ typing: typing.value, connected: connected.value, now: now.value, offlineText: '咨询服务筹备中' }))
-  const canSend = computed(() => connected.value && !locked.value && !sending.value && input.value.trim() !== '')
-
-  return { bubbles, input, sending, typing, connected, locked, systemLine, historyCount, now, autoScroll, sessionId, status, canSend, send, resend }
+  return {
+    bubbles: chat.bubbles,
+    input: chat.input,
+    sending: chat.sending,
+    typing: chat.typing,
+    connected,
+    locked,
+    systemLine,
+    historyCount: chat.historyCount,
+    now: chat.now,
+    autoScroll,
+    sessionId,
+    status: chat.status,
+    canSend: chat.canSend,
+    send: chat.send,
+    resend: chat.resend,
+  }
 }

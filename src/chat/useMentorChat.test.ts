@@ -372,6 +372,19 @@ describe('the screen’s life', () => {
     expect(fake.listening().appState).toBe(0)
   })
 
+  it('a reply finished at once on leaving makes no history read after the screen is gone', async () => {
+    fakeBackend()
+    const { chat, wrapper } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    await sendText(chat, '在吗')
+    await vi.advanceTimersByTimeAsync(9000) // the first bubble of the reply is in
+    const reads = vi.mocked(api.get).mock.calls.length
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(contents(chat)).toEqual(['我:在吗', '师:收到～', '师:今晚按时间窗上床就好。'])
+    expect(vi.mocked(api.get).mock.calls.length).toBe(reads)
+  })
+
   it('a kept-alive screen stops on deactivation and restarts its poll once when shown again', async () => {
     fakeBackend()
     const shown = ref(true)
