@@ -1,6 +1,7 @@
 // The night: at 23:30 in the night palette nothing glares. The top of the first screen of every
 // face, and of the screens with art or banner headers, is measured from the screenshot's pixels
-// against the same screen in the day palette.
+// against the same screen in the day palette. And the breathing guide can be followed with the
+// eyes closed: a soft tone at each phase, which can be switched off.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, resetBackend, shanghaiTime, signIn, useSuite } from './harness'
@@ -66,4 +67,48 @@ describe('nothing glares at night', () => {
       }
     })
   }
+})
+
+describe('the breathing guide with closed eyes', () => {
+  it('a soft tone marks each phase that begins; switched off, it stays off after a reload, and the orb is as before', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: shanghaiTime(22, 0), path: '/__blank', colorScheme: 'dark' })
+    // Counts the notes the page makes, with the pitch of each.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __tones: number[] }
+      w.__tones = []
+      const make = AudioContext.prototype.createOscillator
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        const osc = make.call(this)
+        const start = osc.start.bind(osc)
+        osc.start = (when?: number) => {
+          w.__tones.push(Math.round(osc.frequency.value))
+          start(when)
+        }
+        return osc
+      }
+    })
+    await signIn(page, suite.backend, '13800000002', '/toolkit/breathing')
+    const tones = () => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones)
+    const toneSwitch = page.getByRole('switch', { name: /提示音/ })
+    expect(await toneSwitch.getAttribute('aria-checked')).toBe('true')
+    // Only the app shell vibrates: no vibration switch in a browser.
+    expect(await page.getByRole('switch', { name: /震动/ }).count()).toBe(0)
+    await page.locator('[data-test="start"]').click()
+    await page.locator('[data-view="running"]').waitFor()
+    await page.clock.runFor(4500)
+    expect(await tones()).toEqual([523, 440])
+    await page.locator('[data-test="stop"]').click()
+    await page.locator('[data-test="again"]').click()
+
+    await toneSwitch.click()
+    expect(await toneSwitch.getAttribute('aria-checked')).toBe('false')
+    await page.reload()
+    expect(await page.getByRole('switch', { name: /提示音/ }).getAttribute('aria-checked')).toBe('false')
+    await page.locator('[data-test="start"]').click()
+    await page.clock.runFor(12000)
+    expect(await tones()).toEqual([])
+    expect(await page.locator('.breathing-orb, [data-phase]').count()).toBeGreaterThan(0)
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    await context.close()
+  })
 })
