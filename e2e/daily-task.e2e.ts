@@ -499,6 +499,7 @@ describe('a quick diary at 7 am', () => {
     const expected = ['昨晚上床时间 22:50', '估计实际睡着 6.5 小时', '夜里醒来次数 1 次', '一句话记录昨夜的睡眠 按时上床，入睡比昨天快', '已按导师给的时间上床和起床 已确认']
     expect(await sent()).toEqual(expected)
     expect(await card.locator('input, textarea, [contenteditable="true"]').count()).toBe(0)
+    expect(await axeViolations(page)).toEqual([])
     await page.reload()
     await card.getByText('今日表格已提交').waitFor()
     await expect.poll(sent).toEqual(expected)
