@@ -2,7 +2,7 @@
 // checks before handing it in, the submitted state, and the day-13 sleep-window re-adjustment.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addFault, backendRequests, currentPath, openPhone, resetBackend, setBackendSettings, shot, signIn, useSuite } from './harness'
+import { addFault, backendRequests, currentPath, openPhone, resetBackend, setBackendSettings, shanghaiTime, shot, signIn, useSuite } from './harness'
 import { axeViolations } from './axe'
 
 const DAY5 = '13800000002'
@@ -411,6 +411,133 @@ describe('day 13: re-adjusting the sleep window', () => {
     const confirms = (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/passage/sleep-window/confirm'))
     expect(confirms.map((r) => r.body)).toEqual([{ bedtime: '23:20', wakeTime: '06:15' }])
     await shot(page, 'daily-task-day13-confirmed')
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
+describe('a quick diary at 7 am', () => {
+  const MORNING = shanghaiTime(7, 0)
+  const preview = (page: Page) => page.locator('[data-test="preview"]')
+
+  async function openAt7(phone: string, history?: unknown[]): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+    await resetBackend(suite.backend, MORNING)
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: MORNING, path: '/__blank' })
+    // The card of the night is not what this is about.
+    await page.evaluate(() => localStorage.setItem('sleep-nudge-night', 'none'))
+    if (history) {
+      await page.route('**/app-api/tangxi/passage/submission/list', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: history }) }),
+      )
+    }
+    await signIn(page, suite.backend, phone, TASK)
+    await page.locator('[data-test="head-card"]').waitFor()
+    return { page, errors, close: () => context.close() }
+  }
+
+  async function pickerStart(page: Page, key: string): Promise<string> {
+    await field(page, key).locator('button.time-button').click()
+    await page.locator('.twp-sheet').waitFor()
+    await page.waitForTimeout(200)
+    const text = (await preview(page).textContent())!.trim()
+    await page.locator('[data-test="cancel"]').click()
+    await page.locator('.twp-sheet').waitFor({ state: 'detached' })
+    return text
+  }
+
+  it('the pickers start at the time last handed in for the field; with nothing handed in, bedtime at 23:00, getting up at the agreed window', async () => {
+    const day5 = await openAt7(DAY5)
+    // Day 4 was handed in with 22:50; at 07:00 the picker no longer starts at the clock.
+    await expect.poll(() => pickerStart(day5.page, 'bed_time')).toBe('22 时 50 分')
+    // Opened, cancelled: the field stays empty until a time is confirmed.
+    expect((await field(day5.page, 'bed_time').locator('button.time-button').textContent())?.trim()).toBe('点击选择时间')
+    expect(day5.errors).toEqual([])
+    await day5.close()
+
+    const fresh = await openAt7(DAY5, [])
+    expect(await pickerStart(fresh.page, 'bed_time')).toBe('23 时 0 分')
+    await fresh.close()
+
+    const day13 = await openAt7(DAY13)
+    await expect.poll(() => pickerStart(day13.page, 'wake_time')).toBe('6 时 0 分')
+    await day13.close()
+    // No earlier getting-up time: the window agreed on this day (the shrink proposal's 06:00), not 07:00.
+    const window13 = await openAt7(DAY13, [])
+    await expect.poll(() => window13.page.locator('[data-test="window-wakeTime"]').textContent()).toContain('06:00')
+    expect(await pickerStart(window13.page, 'wake_time')).toBe('6 时 0 分')
+    await window13.close()
+  })
+
+  it('the day-5 diary is handed in from home in few taps, and the task then shows what was sent', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: MORNING, path: '/__blank' })
+    await resetBackend(suite.backend, MORNING)
+    await page.evaluate(() => localStorage.setItem('sleep-nudge-night', 'none'))
+    await signIn(page, suite.backend, DAY5, '/')
+    let taps = 0
+    const tap = async (target: ReturnType<Page['locator']>) => {
+      taps += 1
+      await target.click()
+    }
+    /** Turns a wheel to a row by tapping the visible rows (two either side of the centre). */
+    const turnTo = async (wheel: 'hour' | 'minute', row: string) => {
+      const options = page.locator(`[data-test="wheel-${wheel}"] [role="option"]`)
+      const texts = (await options.allTextContents()).map((t) => t.trim())
+      const target = texts.indexOf(row)
+      for (;;) {
+        const at = await options.evaluateAll((els) => els.findIndex((el) => el.getAttribute('aria-selected') === 'true'))
+        if (at === target) return
+        await tap(options.nth(at + Math.max(-2, Math.min(2, target - at))))
+        await page.waitForTimeout(250)
+      }
+    }
+    // The night as the programme asks for it: in bed at the same time as the night before (22:50).
+    await tap(page.locator('[data-test="home-task"] button.paid-card-title'))
+    await page.locator('[data-test="form"]').waitFor()
+    await tap(field(page, 'bed_time').locator('button.time-button'))
+    await page.locator('.twp-sheet').waitFor()
+    await turnTo('hour', '22')
+    await turnTo('minute', '50')
+    await tap(page.locator('[data-test="confirm"]'))
+    await tap(field(page, 'sleep_hours').locator('input'))
+    await page.keyboard.type('6.5')
+    await tap(field(page, 'night_wakes').getByRole('button', { name: '1 次' }))
+    await tap(field(page, 'sleep_note').locator('input'))
+    await page.keyboard.type('按时上床，入睡比昨天快')
+    await tap(field(page, 'confirm_schedule').getByRole('button', { name: '确认' }))
+    await tap(submitButton(page))
+    const card = page.locator('[data-test="submitted"]')
+    await card.getByText('今日表格已提交').waitFor()
+    console.log(`day-5 diary, home to submitted: ${taps} taps`)
+    expect(taps).toBeLessThanOrEqual(8)
+
+    // What was sent, read-only, in the form's order; and the same after a reload, from the backend.
+    const sent = async () =>
+      (await card.locator('[data-test="sent-answers"] .submitted-answer').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+    const expected = ['昨晚上床时间 22:50', '估计实际睡着 6.5 小时', '夜里醒来次数 1 次', '一句话记录昨夜的睡眠 按时上床，入睡比昨天快', '已按导师给的时间上床和起床 已确认']
+    expect(await sent()).toEqual(expected)
+    expect(await card.locator('input, textarea, [contenteditable="true"]').count()).toBe(0)
+    expect(await axeViolations(page)).toEqual([])
+    await page.reload()
+    await card.getByText('今日表格已提交').waitFor()
+    await expect.poll(sent).toEqual(expected)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the day-13 submit shows the window newly agreed, and the answers sent', async () => {
+    const { page, errors, close } = await openAt7(DAY13)
+    await expect.poll(() => page.locator('[data-test="window-bedtime"]').textContent()).toContain('23:45')
+    await page.locator('[data-field="confirm_new_window"] [data-test="window-confirm"]').click()
+    await page.locator('[data-field="confirm_new_window"]').getByRole('button', { name: '已确认' }).waitFor()
+    await field(page, 'wake_time').locator('button.time-button').click()
+    await page.locator('[data-test="confirm"]').click()
+    await field(page, 'day_feeling').locator('input').fill('上午有点困，下午好多了')
+    await submitButton(page).click()
+    const card = page.locator('[data-test="submitted"]')
+    await card.getByText('今日表格已提交').waitFor()
+    expect((await card.locator('[data-test="agreed-window"]').innerText()).replace(/\s+/g, ' ')).toBe('新的睡眠窗口：23:45 上床 · 06:00 起床')
+    expect((await card.locator('[data-test="sent-answers"]').innerText()).replace(/\s+/g, ' ')).toContain('今早实际起床时间 06:00')
+    await shot(page, 'daily-task-day13-submitted')
     expect(errors).toEqual([])
     await close()
   })

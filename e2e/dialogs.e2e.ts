@@ -78,6 +78,15 @@ const CASES: DialogCase[] = [
     closesOnBack: true,
   },
   {
+    // A student's card also offers the three night tools: Tab walks them and stays inside.
+    name: 'late-night card with the night tools',
+    phone: DAY5,
+    path: '/profile',
+    clock: shanghaiTime(23, 30),
+    dialog: '.nudge-card',
+    closesOnBack: true,
+  },
+  {
     name: 'update',
     phone: MEMBER,
     path: '/profile',

@@ -2,7 +2,7 @@
 // of the night and comes back the next night, and after 02:00 it speaks of the small hours.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, resetBackend, shanghaiTime, useSuite } from './harness'
+import { currentPath, openPhone, resetBackend, shanghaiTime, signIn, useSuite } from './harness'
 import { axeViolations } from './axe'
 
 const suite = useSuite()
@@ -71,6 +71,72 @@ describe('the late-night nudge', () => {
       `${yesterday.getFullYear()}-${yesterday.getMonth() + 1}-${yesterday.getDate()}`,
     )
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('beside "去睡了" the student is offered 呼吸引导, a sleep sound and 睡前担忧清单; each tap dismisses the card for the night and opens the tool', async () => {
+    const night = shanghaiTime(23, 30)
+    await resetBackend(suite.backend, night)
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: night, path: '/__blank' })
+    await signIn(page, suite.backend, '13800000002', '/')
+    const expected = new Date(shanghaiTime(12, 0))
+    const tonight = `${expected.getFullYear()}-${expected.getMonth() + 1}-${expected.getDate()}`
+    const ways: Array<[string, string, string]> = [
+      ['呼吸引导', '/toolkit/breathing', '呼吸引导'],
+      // Nothing played yet: the library's first audio.
+      ['助眠音频', '/audio/101', '正在播放'],
+      ['睡前担忧清单', '/toolkit/worry-list', '睡前担忧清单'],
+    ]
+    for (const [label, path, title] of ways) {
+      await nudge(page).waitFor()
+      expect(await nudge(page).getByRole('button').allInnerTexts()).toEqual(['去睡了', '呼吸引导', expect.stringContaining('助眠音频'), '睡前担忧清单'])
+      expect(await nudge(page).locator('[data-offer="sound"]').innerText()).toContain('身体扫描 · 从脚尖到头顶')
+      await nudge(page).getByRole('button', { name: label }).click()
+      await nudge(page).waitFor({ state: 'detached' })
+      await page.waitForFunction((p) => decodeURIComponent(location.hash.slice(1)) === p, path)
+      await page.getByRole('heading', { level: 1, name: title }).waitFor()
+      expect(await page.locator('.paywall').count()).toBe(0)
+      expect(await page.evaluate(() => localStorage.getItem('sleep-nudge-night'))).toBe(tonight)
+      // Still dismissed a minute later, on the tool.
+      await page.clock.runFor(61000)
+      expect(await nudge(page).count()).toBe(0)
+      // Next way: the card as if not yet dismissed tonight.
+      await page.evaluate(() => localStorage.removeItem('sleep-nudge-night'))
+      await page.goto(`${suite.backend.url}/#/`)
+      await page.reload()
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the last library audio played is the sound offered; a guest, who may not open the tools, is offered only the daily content', async () => {
+    const night = shanghaiTime(23, 30)
+    await resetBackend(suite.backend, night)
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: night, path: '/__blank' })
+    const today = new Date(shanghaiTime(12, 0))
+    const tonight = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`
+    // The card is kept away while the audio plays, then comes back with the minute's check.
+    await page.evaluate((night) => localStorage.setItem('sleep-nudge-night', night), tonight)
+    await signIn(page, suite.backend, '13800000002', '/audio/303')
+    await page.getByRole('heading', { level: 1, name: '正在播放' }).waitFor()
+    await page.getByText('夜晚的声音觉察').first().waitFor()
+    await page.evaluate(() => localStorage.removeItem('sleep-nudge-night'))
+    await page.clock.runFor(61000)
+    await nudge(page).locator('[data-offer="sound"]', { hasText: '夜晚的声音觉察' }).click()
+    await nudge(page).waitFor({ state: 'detached' })
+    expect(await currentPath(page)).toBe('/audio/303')
+
+    await page.evaluate(() => localStorage.clear())
+    await page.goto(`${suite.backend.url}/#/`)
+    await page.reload()
+    await nudge(page).waitFor()
+    expect(await nudge(page).getByRole('button').allInnerTexts()).toEqual(['去睡了', expect.stringContaining('每日内容')])
+    await nudge(page).getByRole('button', { name: /每日内容/ }).click()
+    await nudge(page).waitFor({ state: 'detached' })
+    await page.waitForFunction(() => location.hash === '#/daily')
+    expect(await page.locator('.paywall').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('sleep-nudge-night'))).not.toBeNull()
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
     await context.close()
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getBreathingMode } from './breathingModes'
-import { breathingPosition, clampRounds, durationText, modeLine, orbScaleOf, practiceSeconds } from './breathingPlan'
+import { breathingCue, breathingPosition, clampRounds, durationText, modeLine, orbScaleOf, parseCueSwitches, practiceSeconds } from './breathingPlan'
 
 const m478 = getBreathingMode('478')
 const box = getBreathingMode('box')
@@ -42,5 +42,34 @@ describe('breathing texts and rules', () => {
     expect(box.phases.map((p) => orbScaleOf(p.key))).toEqual([1, 1, 0.68, 0.68])
     expect(orbScaleOf('other')).toBe(0.68)
     expect([clampRounds(13), clampRounds(0), clampRounds(6)]).toEqual([12, 1, 6])
+  })
+})
+
+describe('the cues for closed eyes', () => {
+  const on = { tone: true, vibrate: true }
+  it.each([
+    ['an in-breath begins', { kind: 'phase', phaseKey: 'inhale' }, on, { tone: { hz: 523.25, ms: 600 }, vibrateMs: 30 }],
+    ['a hold begins', { kind: 'phase', phaseKey: 'hold' }, on, { tone: { hz: 440, ms: 600 }, vibrateMs: 30 }],
+    ['the second hold of the box begins', { kind: 'phase', phaseKey: 'hold2' }, on, { tone: { hz: 440, ms: 600 }, vibrateMs: 30 }],
+    ['an out-breath begins', { kind: 'phase', phaseKey: 'exhale' }, on, { tone: { hz: 349.23, ms: 600 }, vibrateMs: 30 }],
+    ['a phase of another key begins', { kind: 'phase', phaseKey: 'other' }, on, { tone: { hz: 440, ms: 600 }, vibrateMs: 30 }],
+    ['the practice ends', { kind: 'end' }, on, { tone: { hz: 261.63, ms: 1200 }, vibrateMs: 80 }],
+    ['the tone is off', { kind: 'phase', phaseKey: 'inhale' }, { tone: false, vibrate: true }, { tone: null, vibrateMs: 30 }],
+    ['the vibration is off', { kind: 'end' }, { tone: true, vibrate: false }, { tone: { hz: 261.63, ms: 1200 }, vibrateMs: 0 }],
+    ['both are off', { kind: 'phase', phaseKey: 'exhale' }, { tone: false, vibrate: false }, null],
+  ] as const)('%s', (_name, moment, switches, cue) => {
+    expect(breathingCue(moment, switches)).toEqual(cue)
+  })
+
+  it.each([
+    [null, { tone: true, vibrate: true }],
+    ['', { tone: true, vibrate: true }],
+    ['not json', { tone: true, vibrate: true }],
+    ['[false]', { tone: true, vibrate: true }],
+    ['{"tone":false}', { tone: false, vibrate: true }],
+    ['{"tone":true,"vibrate":false}', { tone: true, vibrate: false }],
+    ['{"tone":"no","vibrate":0}', { tone: true, vibrate: true }],
+  ])('the stored switches %j read as %j', (text, switches) => {
+    expect(parseCueSwitches(text)).toEqual(switches)
   })
 })

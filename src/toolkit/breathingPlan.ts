@@ -75,3 +75,54 @@ export function durationText(seconds: number): string {
 export function modeLine(mode: BreathingMode): string {
   return mode.phases.map((p) => `${p.label}${p.seconds}s`).join(' / ')
 }
+
+// ---- cues for closed eyes ------------------------------------------------------------------------
+
+/** Whether the soft tone and the short vibration are wanted. */
+export interface CueSwitches {
+  tone: boolean
+  vibrate: boolean
+}
+
+/** What marks a moment of the practice: a tone (pitch and length) and a vibration (ms), either may be absent. */
+export interface BreathingCue {
+  tone: { hz: number; ms: number } | null
+  vibrateMs: number
+}
+
+/** The moments that get a cue: a phase beginning (the first one included), and the end of a practice run to its end. */
+export type CueMoment = { kind: 'phase'; phaseKey: string } | { kind: 'end' }
+
+// A rising note for the in-breath, a middle one for a hold, a low one for the out-breath; the end
+// a lower note still, held longer. Soft sine tones well inside a phone speaker's range.
+const PHASE_TONES: Record<string, number> = { inhale: 523.25, hold: 440, hold2: 440, exhale: 349.23 }
+const TONE_MS = 600
+const END_TONE = { hz: 261.63, ms: 1200 }
+const PHASE_VIBRATE_MS = 30
+const END_VIBRATE_MS = 80
+
+/** The cue of a moment under the switches; null when both are off. */
+export function breathingCue(moment: CueMoment, switches: CueSwitches): BreathingCue | null {
+  if (!switches.tone && !switches.vibrate) return null
+  const end = moment.kind === 'end'
+  const tone = end ? END_TONE : { hz: PHASE_TONES[moment.phaseKey] ?? PHASE_TONES.hold, ms: TONE_MS }
+  return { tone: switches.tone ? tone : null, vibrateMs: switches.vibrate ? (end ? END_VIBRATE_MS : PHASE_VIBRATE_MS) : 0 }
+}
+
+export const CUE_SWITCHES_KEY = 'tangxi-breathing-cues'
+export const DEFAULT_CUE_SWITCHES: Readonly<CueSwitches> = { tone: true, vibrate: true }
+
+/** The stored switches: each a flag of the stored JSON, the default where it is missing or unreadable. */
+export function parseCueSwitches(text: string | null | undefined): CueSwitches {
+  let stored: unknown
+  try {
+    stored = text ? JSON.parse(text) : undefined
+  } catch {
+    stored = undefined
+  }
+  const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {}
+  return {
+    tone: typeof record.tone === 'boolean' ? record.tone : DEFAULT_CUE_SWITCHES.tone,
+    vibrate: typeof record.vibrate === 'boolean' ? record.vibrate : DEFAULT_CUE_SWITCHES.vibrate,
+  }
+}

@@ -1,16 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
+import { createFakeNative, type FakeNative } from '@/platform/fakeNative'
 import { latestBreathingRecord } from './localToolkit'
+import type { TonePlayer } from './breathingTone'
 import { useBreathingSession } from './useBreathingSession'
 
 const START = new Date(2025, 4, 5, 22, 0, 0).getTime()
 
-function openScreen() {
+/** A tone player that writes down what it was asked, with the practised second of each tone. */
+function fakeTone(): TonePlayer & { tones: string[] } {
+  const tones: string[] = []
+  const at = () => Math.round((Date.now() - START) / 1000)
+  return { tones, prime: () => tones.push(`prime@${at()}`), play: (hz, ms) => tones.push(`${hz}Hz ${ms}ms@${at()}`), close: () => tones.push('close') }
+}
+
+function openScreen(tone: TonePlayer = fakeTone(), layer: FakeNative = createFakeNative()) {
   let session!: ReturnType<typeof useBreathingSession>
   const Screen = defineComponent({
     setup() {
-      session = useBreathingSession({ afterFrame: (fn) => fn() })
+      session = useBreathingSession({ afterFrame: (fn) => fn(), tone, layer: () => layer })
       return () => h('div')
     },
   })
@@ -133,5 +142,59 @@ describe('a practice', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(latestBreathingRecord()).toEqual(previous)
     expect(openScreen().session.lastRecord.value).toEqual(previous)
+  })
+})
+
+describe('cues for closed eyes', () => {
+  const vibrations = (layer: FakeNative) => layer.calls.filter((c) => c.name === 'vibrate').map((c) => c.args[0])
+
+  it('a tone and, on the native platform, a vibration mark each phase that begins and the end; the pause adds none', async () => {
+    const tone = fakeTone()
+    const layer = createFakeNative(true)
+    const { session, close } = openScreen(tone, layer)
+    session.changeRounds(-3)
+    session.start()
+    await seconds(5)
+    session.togglePause()
+    await seconds(30)
+    session.togglePause()
+    await seconds(14)
+    expect(session.view.value).toBe('result')
+    // 4-7-8, one round: in-breath at 0, hold at 4, out-breath at 11; the end 8 s later (+30 s of pause).
+    expect(tone.tones).toEqual(['prime@0', '523.25Hz 600ms@0', '440Hz 600ms@4', '349.23Hz 600ms@41', '261.63Hz 1200ms@49'])
+    expect(vibrations(layer)).toEqual([30, 30, 30, 80])
+    close()
+    expect(tone.tones.at(-1)).toBe('close')
+  })
+
+  it('off the native platform nothing vibrates; an early stop gives no end cue', async () => {
+    const tone = fakeTone()
+    const layer = createFakeNative(false)
+    const { session } = openScreen(tone, layer)
+    session.start()
+    await seconds(4)
+    session.stopEarly()
+    expect(tone.tones).toEqual(['prime@0', '523.25Hz 600ms@0', '440Hz 600ms@4'])
+    expect(vibrations(layer)).toEqual([])
+  })
+
+  it('each switch is honoured and remembered for the next practice', async () => {
+    const first = openScreen(fakeTone(), createFakeNative(true))
+    expect(first.session.cues.value).toEqual({ tone: true, vibrate: true })
+    first.session.setCue('tone', false)
+    first.close()
+    expect(JSON.parse(localStorage.getItem('tangxi-breathing-cues') ?? '')).toEqual({ tone: false, vibrate: true })
+
+    const tone = fakeTone()
+    const layer = createFakeNative(true)
+    const { session } = openScreen(tone, layer)
+    expect(session.cues.value).toEqual({ tone: false, vibrate: true })
+    session.start()
+    await seconds(4)
+    expect(tone.tones).toEqual([])
+    expect(vibrations(layer)).toEqual([30, 30])
+    session.setCue('vibrate', false)
+    await seconds(7)
+    expect(vibrations(layer)).toEqual([30, 30])
   })
 })

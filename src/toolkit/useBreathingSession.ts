@@ -4,11 +4,29 @@
 // Practised time is read from the wall clock (time since the start, less the pauses), so a ticker
 // that fires late, or not at all while the phone sleeps, never stretches the practice. Both
 // tickers run only while the screen is shown; a practice left in the middle is not recorded.
+//
+// For closed eyes, each phase that begins is marked by a soft tone and, on the native platform, a
+// short vibration (breathingCue); each can be switched off, and the switches are remembered on the
+// device under "tangxi-breathing-cues".
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { BreathingMode, BreathingRecord } from '@/data/types/toolkit'
+import { readText, writeText } from '@/data/storage'
+import { native, type NativeLayer } from '@/platform/native'
 import { useWhileActive } from '@/ui/lifecycle'
 import { getBreathingMode, latestBreathingRecord, saveBreathingRecord } from './localToolkit'
-import { breathingPosition, clampRounds, orbScaleOf, ORB_SMALL, practiceSeconds } from './breathingPlan'
+import {
+  breathingCue,
+  breathingPosition,
+  clampRounds,
+  CUE_SWITCHES_KEY,
+  orbScaleOf,
+  ORB_SMALL,
+  parseCueSwitches,
+  practiceSeconds,
+  type CueMoment,
+  type CueSwitches,
+} from './breathingPlan'
+import { createTonePlayer, type TonePlayer } from './breathingTone'
 
 const SECOND_MS = 1000
 const PROGRESS_MS = 50
@@ -21,6 +39,10 @@ export interface BreathingSessionOptions {
   now?: () => number
   /** Runs after the next frame is drawn (default `requestAnimationFrame`). */
   afterFrame?: (fn: () => void) => void
+  /** The soft tone (default: Web Audio). */
+  tone?: TonePlayer
+  /** The native layer, for the vibration (default: the app's). */
+  layer?: () => NativeLayer
 }
 
 // Two frames: the first draws the new state (an orb just created included), the second moves it.
@@ -32,6 +54,8 @@ function defaultAfterFrame(fn: () => void): void {
 export function useBreathingSession(options: BreathingSessionOptions = {}) {
   const now = options.now ?? (() => Date.now())
   const afterFrame = options.afterFrame ?? defaultAfterFrame
+  const tone = options.tone ?? createTonePlayer()
+  const layer = options.layer ?? native
 
   const modeCode = ref<string>('478')
   const plannedRounds = ref(getBreathingMode('478').defaultRounds)
@@ -48,6 +72,7 @@ export function useBreathingSession(options: BreathingSessionOptions = {}) {
   const lastRecord = shallowRef<BreathingRecord | undefined>(latestBreathingRecord())
   const resultRecord = shallowRef<BreathingRecord | undefined>(undefined)
   const saved = ref(true)
+  const cues = ref<CueSwitches>(parseCueSwitches(readText(CUE_SWITCHES_KEY)))
 
   const mode = computed<BreathingMode>(() => getBreathingMode(modeCode.value))
   const phase = computed(() => mode.value.phases[phaseIndex.value] ?? mode.value.phases[0])
@@ -64,6 +89,23 @@ export function useBreathingSession(options: BreathingSessionOptions = {}) {
     if (view.value !== 'idle') return
     modeCode.value = getBreathingMode(code).code
     plannedRounds.value = mode.value.defaultRounds
+  }
+
+  /** Switches the tone or the vibration, and remembers it. */
+  function setCue(which: keyof CueSwitches, on: boolean): void {
+    cues.value = { ...cues.value, [which]: on }
+    writeText(CUE_SWITCHES_KEY, JSON.stringify(cues.value))
+    if (which === 'tone' && on) tone.prime()
+  }
+
+  function cue(moment: CueMoment): void {
+    const c = breathingCue(moment, cues.value)
+    if (!c) return
+    if (c.tone) tone.play(c.tone.hz, c.tone.ms)
+    if (c.vibrateMs > 0) {
+      const l = layer()
+      if (l.isNative()) l.vibrate(c.vibrateMs)
+    }
   }
 
   function changeRounds(step: number): void {
@@ -110,6 +152,7 @@ export function useBreathingSession(options: BreathingSessionOptions = {}) {
     const at = breathingPosition(mode.value, plannedRounds.value, e)
     if (at.done) {
       finish('completed')
+      cue({ kind: 'end' })
       return
     }
     const newRound = at.round !== round.value
@@ -118,7 +161,10 @@ export function useBreathingSession(options: BreathingSessionOptions = {}) {
     phaseIndex.value = at.phaseIndex
     secondsLeft.value = at.secondsLeft
     if (newRound) orbScale.value = ORB_SMALL
-    if (newPhase) beginPhase(startedAt + at.phaseStartSec * SECOND_MS)
+    if (newPhase) {
+      beginPhase(startedAt + at.phaseStartSec * SECOND_MS)
+      cue({ kind: 'phase', phaseKey: phase.value.key })
+    }
   }
 
   function progressTick(): void {
@@ -139,7 +185,9 @@ export function useBreathingSession(options: BreathingSessionOptions = {}) {
     orbScale.value = ORB_SMALL
     startedAt = now()
     resultRecord.value = undefined
+    if (cues.value.tone) tone.prime()
     beginPhase(startedAt)
+    cue({ kind: 'phase', phaseKey: phase.value.key })
     startTickers()
   }
 
@@ -200,6 +248,7 @@ export function useBreathingSession(options: BreathingSessionOptions = {}) {
     return () => {
       shown = false
       stopTickers()
+      tone.close()
     }
   })
 
@@ -220,6 +269,8 @@ export function useBreathingSession(options: BreathingSessionOptions = {}) {
     lastRecord,
     resultRecord,
     saved,
+    cues,
+    setCue,
     chooseMode,
     changeRounds,
     start,
