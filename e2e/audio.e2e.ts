@@ -267,6 +267,54 @@ describe('the sleep timer', () => {
   })
 })
 
+describe('the sleep timer in sight', () => {
+  it('while a timer runs the player shows the time left and the mini bar a timer mark; 播完当前 shows as such, and 关闭 removes both', async () => {
+    const { page, context, errors } = await openStudent('/audio')
+    const line = page.locator('[data-test="player-timer-left"]')
+    const mark = bar(page).locator('[data-test="audio-bar-timer"]')
+    const choose = async (label: string) => {
+      await page.locator('[data-test="player-timer"]').click()
+      await page.locator('[data-test="timer-option"]', { hasText: label }).click()
+    }
+    await card(page, '雨夜').click()
+    await page.locator('[data-test="player"]').waitFor()
+    await playing(page)
+    expect(await line.count()).toBe(0)
+    await choose('30分钟')
+    await expect.poll(() => line.textContent()).toBe('还剩 30:00')
+    await page.clock.runFor(90_000)
+    await expect.poll(() => line.textContent()).toBe('还剩 28:30')
+
+    // On another screen the mini bar carries the mark, named for a screen reader.
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await mark.waitFor()
+    expect(await mark.getAttribute('aria-label')).toBe('定时关闭：还剩 29 分钟')
+    await page.clock.runFor(60_000)
+    await expect.poll(() => mark.getAttribute('aria-label')).toBe('定时关闭：还剩 28 分钟')
+
+    await bar(page).getByRole('button', { name: /打开播放页/ }).click()
+    await onRoute(page, 'audio-player')
+    await expect.poll(() => line.textContent()).toBe('还剩 27:30')
+    await choose('播完当前')
+    await expect.poll(() => line.textContent()).toBe('播完当前')
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await expect.poll(() => mark.getAttribute('aria-label')).toBe('定时关闭：播完当前后停止')
+
+    await bar(page).getByRole('button', { name: /打开播放页/ }).click()
+    await onRoute(page, 'audio-player')
+    await choose('关闭')
+    await expect.poll(() => line.count()).toBe(0)
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await bar(page).waitFor()
+    expect(await mark.count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('the media bridge', () => {
   it('is told at play, pause and end, never on time updates, and its pause command pauses', async () => {
     const { page, context } = await openStudent('/audio', { bridge: true })
