@@ -315,6 +315,74 @@ describe('the sleep timer in sight', () => {
   })
 })
 
+describe('playing while offline', () => {
+  const toast = (page: Page) => page.locator('.app-toast.is-visible')
+  const OFFLINE = '网络不可用，稍后再试'
+  /** Waits for the toast to say `text`, then lets it fade, so that the next one is a new answer. */
+  async function said(page: Page, text: string): Promise<void> {
+    await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe(text)
+    await page.clock.runFor(3500)
+    await expect.poll(() => toast(page).count()).toBe(0)
+  }
+
+  it('a play in the library, the mini bar, the player and a daily piece each say that the network is gone, and a tap after it is back plays', async () => {
+    const { page, context, errors } = await openStudent('/daily/501')
+    // Online first: the screens of this walk are drawn once (their code comes with them).
+    await page.locator('[data-test="daily-audio"]').waitFor()
+    await page.evaluate(() => (location.hash = '#/audio'))
+    await card(page, '夜晚的声音').click()
+    await onRoute(page, 'audio-player')
+    await playing(page)
+    await page.locator('[data-test="player-toggle"]').click()
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await card(page, '雨夜').waitFor()
+    await context.setOffline(true)
+
+    // The library's play button.
+    await card(page, '雨夜').locator('[data-test="audio-play"]').click()
+    await said(page, OFFLINE)
+    await expect.poll(() => bar(page).textContent()).toContain('雨夜')
+    expect(await bar(page).locator('[data-test="audio-bar-toggle"]').getAttribute('aria-label')).toBe('播放')
+    expect(await card(page, '雨夜').getAttribute('class')).not.toContain('audio-card--playing')
+
+    // The mini bar's play button.
+    await bar(page).locator('[data-test="audio-bar-toggle"]').click()
+    await said(page, OFFLINE)
+    expect(await bar(page).locator('[data-test="audio-bar-toggle"]').getAttribute('aria-label')).toBe('播放')
+
+    // The player of an item not read before: its own error, with a retry.
+    await card(page, '身体扫描').click()
+    await onRoute(page, 'audio-player')
+    await page.getByRole('alert').waitFor()
+    expect(await page.getByRole('button', { name: '重试' }).count()).toBe(1)
+
+    // The player's own play button, on the item the mini bar holds.
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await bar(page).getByRole('button', { name: /打开播放页/ }).click()
+    await onRoute(page, 'audio-player')
+    await page.locator('[data-test="player"]').waitFor()
+    await page.locator('[data-test="player-toggle"]').click()
+    await said(page, OFFLINE)
+    expect(await page.locator('[data-test="player-toggle"]').getAttribute('aria-label')).toBe('播放')
+
+    // A daily piece's audio card.
+    await page.evaluate(() => (location.hash = '#/daily/501'))
+    await onRoute(page, 'daily-content-detail')
+    await page.locator('[data-test="daily-audio"]').click()
+    await said(page, OFFLINE)
+    expect(await page.locator('[data-test="daily-audio"]').getAttribute('data-playing')).toBe('false')
+
+    // The network is back: the same tap plays.
+    await context.setOffline(false)
+    await page.locator('[data-test="daily-audio"]').click()
+    await expect.poll(() => page.locator('[data-test="daily-audio"]').getAttribute('data-playing')).toBe('true')
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([])
+    await context.close()
+  })
+})
+
 describe('the media bridge', () => {
   it('is told at play, pause and end, never on time updates, and its pause command pauses', async () => {
     const { page, context } = await openStudent('/audio', { bridge: true })
