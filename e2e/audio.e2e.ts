@@ -267,6 +267,122 @@ describe('the sleep timer', () => {
   })
 })
 
+describe('the sleep timer in sight', () => {
+  it('while a timer runs the player shows the time left and the mini bar a timer mark; 播完当前 shows as such, and 关闭 removes both', async () => {
+    const { page, context, errors } = await openStudent('/audio')
+    const line = page.locator('[data-test="player-timer-left"]')
+    const mark = bar(page).locator('[data-test="audio-bar-timer"]')
+    const choose = async (label: string) => {
+      await page.locator('[data-test="player-timer"]').click()
+      await page.locator('[data-test="timer-option"]', { hasText: label }).click()
+    }
+    await card(page, '雨夜').click()
+    await page.locator('[data-test="player"]').waitFor()
+    await playing(page)
+    expect(await line.count()).toBe(0)
+    await choose('30分钟')
+    await expect.poll(() => line.textContent()).toBe('还剩 30:00')
+    await page.clock.runFor(90_000)
+    await expect.poll(() => line.textContent()).toBe('还剩 28:30')
+
+    // On another screen the mini bar carries the mark, named for a screen reader.
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await mark.waitFor()
+    expect(await mark.getAttribute('aria-label')).toBe('定时关闭：还剩 29 分钟')
+    await page.clock.runFor(60_000)
+    await expect.poll(() => mark.getAttribute('aria-label')).toBe('定时关闭：还剩 28 分钟')
+
+    await bar(page).getByRole('button', { name: /打开播放页/ }).click()
+    await onRoute(page, 'audio-player')
+    await expect.poll(() => line.textContent()).toBe('还剩 27:30')
+    await choose('播完当前')
+    await expect.poll(() => line.textContent()).toBe('播完当前')
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await expect.poll(() => mark.getAttribute('aria-label')).toBe('定时关闭：播完当前后停止')
+
+    await bar(page).getByRole('button', { name: /打开播放页/ }).click()
+    await onRoute(page, 'audio-player')
+    await choose('关闭')
+    await expect.poll(() => line.count()).toBe(0)
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await bar(page).waitFor()
+    expect(await mark.count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('playing while offline', () => {
+  const toast = (page: Page) => page.locator('.app-toast.is-visible')
+  const OFFLINE = '网络不可用，稍后再试'
+  /** Waits for the toast to say `text`, then lets it fade, so that the next one is a new answer. */
+  async function said(page: Page, text: string): Promise<void> {
+    await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe(text)
+    await page.clock.runFor(3500)
+    await expect.poll(() => toast(page).count()).toBe(0)
+  }
+
+  it('a play in the library, the mini bar, the player and a daily piece each say that the network is gone, and a tap after it is back plays', async () => {
+    const { page, context, errors } = await openStudent('/daily/501')
+    // Online first: the screens of this walk are drawn once (their code comes with them).
+    await page.locator('[data-test="daily-audio"]').waitFor()
+    await page.evaluate(() => (location.hash = '#/audio'))
+    await card(page, '夜晚的声音').click()
+    await onRoute(page, 'audio-player')
+    await playing(page)
+    await page.locator('[data-test="player-toggle"]').click()
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await card(page, '雨夜').waitFor()
+    await context.setOffline(true)
+
+    // The library's play button.
+    await card(page, '雨夜').locator('[data-test="audio-play"]').click()
+    await said(page, OFFLINE)
+    await expect.poll(() => bar(page).textContent()).toContain('雨夜')
+    expect(await bar(page).locator('[data-test="audio-bar-toggle"]').getAttribute('aria-label')).toBe('播放')
+    expect(await card(page, '雨夜').getAttribute('class')).not.toContain('audio-card--playing')
+
+    // The mini bar's play button.
+    await bar(page).locator('[data-test="audio-bar-toggle"]').click()
+    await said(page, OFFLINE)
+    expect(await bar(page).locator('[data-test="audio-bar-toggle"]').getAttribute('aria-label')).toBe('播放')
+
+    // The player of an item not read before: its own error, with a retry.
+    await card(page, '身体扫描').click()
+    await onRoute(page, 'audio-player')
+    await page.getByRole('alert').waitFor()
+    expect(await page.getByRole('button', { name: '重试' }).count()).toBe(1)
+
+    // The player's own play button, on the item the mini bar holds.
+    await page.goBack()
+    await onRoute(page, 'audio')
+    await bar(page).getByRole('button', { name: /打开播放页/ }).click()
+    await onRoute(page, 'audio-player')
+    await page.locator('[data-test="player"]').waitFor()
+    await page.locator('[data-test="player-toggle"]').click()
+    await said(page, OFFLINE)
+    expect(await page.locator('[data-test="player-toggle"]').getAttribute('aria-label')).toBe('播放')
+
+    // A daily piece's audio card.
+    await page.evaluate(() => (location.hash = '#/daily/501'))
+    await onRoute(page, 'daily-content-detail')
+    await page.locator('[data-test="daily-audio"]').click()
+    await said(page, OFFLINE)
+    expect(await page.locator('[data-test="daily-audio"]').getAttribute('data-playing')).toBe('false')
+
+    // The network is back: the same tap plays.
+    await context.setOffline(false)
+    await page.locator('[data-test="daily-audio"]').click()
+    await expect.poll(() => page.locator('[data-test="daily-audio"]').getAttribute('data-playing')).toBe('true')
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([])
+    await context.close()
+  })
+})
+
 describe('the media bridge', () => {
   it('is told at play, pause and end, never on time updates, and its pause command pauses', async () => {
     const { page, context } = await openStudent('/audio', { bridge: true })
@@ -344,9 +460,14 @@ for (const palette of ['light', 'dark'] as const) {
       await page.locator('[data-test="player-toggle"]').click()
       await page.locator('[data-test="player-timer"]').click()
       await sweep(page, `${palette}-audio-player`, '正在播放')
+      // A timer running: its line on the player, and its mark on the mini bar below.
+      await page.locator('[data-test="timer-option"]', { hasText: '30分钟' }).click()
+      await page.locator('[data-test="player-timer-left"]').waitFor()
+      await sweep(page, `${palette}-audio-player-timer`, '正在播放')
       await page.goto(`${suite.backend.url}/#/passage/task`)
       await onRoute(page, 'passage-task')
       await bar(page).waitFor()
+      await bar(page).locator('[data-test="audio-bar-timer"]').waitFor()
       await sweep(page, `${palette}-audio-bar`, '今日任务')
       expect(errors).toEqual([])
       await context.close()

@@ -20,7 +20,17 @@ vi.mock('@/data/audio', () => ({
 
 /** An audio element that plays only when told: the test moves its clock and ends it. */
 class FakeAudio extends EventTarget {
-  src = ''
+  #src = ''
+  get src(): string {
+    return this.#src
+  }
+  /** Loading a file, as the element does: a failure is forgotten and the element is paused. */
+  set src(value: string) {
+    this.loads += 1
+    this.#src = value
+    this.error = null
+    this.paused = true
+  }
   currentTime = 0
   duration = NaN
   paused = true
@@ -29,9 +39,25 @@ class FakeAudio extends EventTarget {
   volume = 1
   preload = ''
   listeners = 0
+  loads = 0
   refuse = false
+  /** What a start fails with instead of playing (a failed load: "NotSupportedError"). */
+  failWith: unknown = null
+  error: { code: number } | null = null
   play = vi.fn(async () => {
     if (this.refuse) throw new Error('NotAllowedError')
+    if (this.failWith) {
+      if (this.paused) {
+        this.paused = false
+        this.dispatchEvent(new Event('play'))
+      }
+      // Only a file that does not load is an error of the element; a refusal is not.
+      if ((this.failWith as Error).name === 'NotSupportedError') {
+        this.error = { code: 4 }
+        this.dispatchEvent(new Event('error'))
+      }
+      throw this.failWith
+    }
     this.ended = false
     if (this.paused) {
       this.paused = false
@@ -507,11 +533,56 @@ describe('the media session', () => {
   it('ends with the store: the command entry and the element listeners are released, however often screens use it', async () => {
     const store = useAudioStore()
     for (let i = 0; i < 5; i++) await store.play(101 + (i % 3))
-    expect(element.listeners).toBe(5)
+    expect(element.listeners).toBe(6)
     expect(fake.listening()).toMatchObject({ mediaCommand: 1, appState: 1 })
     store.$dispose()
     expect(element.listeners).toBe(0)
     expect(fake.listening()).toMatchObject({ mediaCommand: 0, appState: 0 })
+  })
+})
+
+describe('a start that fails', () => {
+  const offline = (value: boolean) => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => !value })
+  afterEach(() => offline(false))
+
+  it.each([
+    ['a file that does not load, online', new DOMException('Failed to load', 'NotSupportedError'), false, '音频加载失败，请稍后重试'],
+    ['a file that does not load, offline', new DOMException('Failed to load', 'NotSupportedError'), true, '网络不可用，稍后再试'],
+    ['sound refused without a tap', new DOMException('no gesture', 'NotAllowedError'), false, undefined],
+    ['a start replaced by a pause or another item', new DOMException('interrupted', 'AbortError'), true, undefined],
+  ])('%s', async (_case, err, isOffline, text) => {
+    offline(isOffline)
+    const store = useAudioStore()
+    element.failWith = err
+    await store.play(101)
+    await flush()
+    expect(store.playing).toBe(false)
+    expect(store.failure?.text).toBe(text)
+  })
+
+  it('is told once per tap, and the next tap loads the file again', async () => {
+    const store = useAudioStore()
+    element.failWith = new DOMException('Failed to load', 'NotSupportedError')
+    await store.play(101)
+    await flush()
+    const first = store.failure
+    expect(first?.text).toBe('音频加载失败，请稍后重试')
+    // The network is back: the file is loaded again and plays.
+    element.failWith = null
+    const loads = element.loads
+    store.togglePlay()
+    await flush()
+    expect(element.loads).toBe(loads + 1)
+    expect(element.src).toMatch(/\/a\/101\.wav$/)
+    expect(store.playing).toBe(true)
+    expect(store.failure).toBe(first)
+  })
+
+  it('an item whose record cannot be read while offline is told as such', async () => {
+    offline(true)
+    const store = useAudioStore()
+    store.reportFailure(new Error('network'))
+    expect(store.failure?.text).toBe('网络不可用，稍后再试')
   })
 })
 

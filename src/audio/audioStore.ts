@@ -9,7 +9,8 @@
 import { defineStore } from 'pinia'
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { getAudioDetail, listAudio, peekAudioDetail, peekAudioList, reportAudioPlay, startAudioPlay } from '@/data/audio'
-import type { ApiEnvelope } from '@/data/request'
+import { ApiError, type ApiEnvelope } from '@/data/request'
+import { errorText } from '@/data/errorText'
 import { registerLogoutReset } from '@/data/sessionResets'
 import { sleepFadeStepMs, sleepTimerMinuteMs } from '@/data/settings'
 import type { AudioItem, AudioListPage } from '@/data/types/audio'
@@ -20,6 +21,28 @@ import { listenToMediaSession, mediaStateOf, pushMediaState } from './mediaSessi
 import { createSleepTimer } from './sleepTimer'
 
 export type LoopMode = 0 | 1 | 2
+
+export const OFFLINE_TEXT = '网络不可用，稍后再试'
+export const PLAY_FAILED_TEXT = '音频加载失败，请稍后重试'
+
+/** A start of playback that failed, for the screen to say so; a new record for every failure. */
+export interface PlayFailure {
+  text: string
+}
+
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
+
+/** What to tell the user of a failed start: no network, the backend's answer, or the player's own text. */
+export function playFailureText(failure: unknown): string {
+  if (offline()) return OFFLINE_TEXT
+  return failure instanceof ApiError ? errorText(failure, PLAY_FAILED_TEXT) : PLAY_FAILED_TEXT
+}
+
+/** A refused start that is no failure: sound without a tap, or a start that a later pause or switch replaced. */
+function quietRefusal(failure: unknown): boolean {
+  const name = failure instanceof Error || (typeof DOMException !== 'undefined' && failure instanceof DOMException) ? failure.name : ''
+  return name === 'NotAllowedError' || name === 'AbortError'
+}
 
 /** The part of the audio element the store uses; tests hand in their own. */
 export type AudioElement = Pick<
@@ -66,6 +89,8 @@ export const useAudioStore = defineStore('audio', () => {
   const timer = ref(0)
   /** Epoch ms at which the armed sleep timer begins its fade; 0 when none is pending. */
   const sleepAt = ref(0)
+  /** The last start that failed (no network, a file that does not load); the shell says so. */
+  const failure = shallowRef<PlayFailure | undefined>(undefined)
 
   let el: AudioElement | null = null
   /** The address loaded into the element, as given (the element's own `src` reads back absolute). */
@@ -80,6 +105,9 @@ export const useAudioStore = defineStore('audio', () => {
    * the list loop carries on from is no break, a pause or a real end is.
    */
   let playingSince = 0
+  /** Counts the starts of the element; each failed start is told once. */
+  let startSeq = 0
+  let toldSeq = 0
   const releases: Array<() => void> = []
 
   // ---- the element ---------------------------------------------------------------------------------
@@ -105,6 +133,13 @@ export const useAudioStore = defineStore('audio', () => {
       pushMedia()
     })
     on('ended', () => void onEnded())
+    // The file did not load (no network, a bad file) while it was to play: nothing sounds, so the
+    // player stops saying it plays.
+    on('error', () => {
+      if (!playing.value) return
+      refused()
+      tell(PLAY_FAILED_TEXT)
+    })
     el = made
     return made
   }
@@ -139,19 +174,39 @@ export const useAudioStore = defineStore('audio', () => {
     // Starting an item that had played to its end is a new listen: the last one is counted first.
     if (media.ended) reportListening()
     if (isLibraryItem(current.value)) ensureRecord(audioIdOf(current.value))
+    // A file that failed to load stays failed until it is loaded again (the network may be back).
+    const failed = (media as Partial<HTMLMediaElement>).error
+    if (failed && loadedUrl) media.src = loadedUrl
+    const seq = ++startSeq
     let started: Promise<void> | undefined
+    const onRefused = (err: unknown) => {
+      refused()
+      if (!quietRefusal(err) && seq === startSeq) tell(playFailureText(err))
+    }
     try {
       started = media.play()
-    } catch {
-      refused()
+    } catch (err) {
+      onRefused(err)
       return
     }
-    started?.catch(refused)
+    started?.catch(onRefused)
   }
 
   function refused(): void {
     playing.value = false
     playingSince = 0
+  }
+
+  /** Tells the failure of the start going on now, once. */
+  function tell(text: string): void {
+    if (toldSeq === startSeq) return
+    toldSeq = startSeq
+    failure.value = { text: offline() ? OFFLINE_TEXT : text }
+  }
+
+  /** Tells a failure that came before the element could start (the item's record could not be read). */
+  function reportFailure(err: unknown): void {
+    failure.value = { text: playFailureText(err) }
   }
 
   function loadSource(url: string): void {
@@ -417,12 +472,13 @@ export const useAudioStore = defineStore('audio', () => {
     if (!url) return
     // The current item was drawn from the cache but its file is not loaded yet.
     if (url !== loadedUrl) {
-      if (isLibraryItem(item)) void play(item)
+      if (isLibraryItem(item)) void play(item).catch(reportFailure)
       else if (item) playUrlItem(item)
       return
     }
     const media = element()
-    if (media.paused) startElement()
+    // A file that failed to load reads as not paused, though nothing plays: a tap starts it again.
+    if (media.paused || (media as Partial<HTMLMediaElement>).error) startElement()
     else media.pause()
   }
 
@@ -525,7 +581,9 @@ export const useAudioStore = defineStore('audio', () => {
     loopMode,
     timer,
     sleepAt,
+    failure,
     canNavigate,
+    reportFailure,
     hydrateList,
     hydrateDetail,
     fetchList,
