@@ -3,6 +3,7 @@
 // no chat button for a mentor nobody has seen); "重试" with the network back shows the real page.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { addFault, clearFaults, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { sweepScreen } from './sweep'
 
 const DAY5 = '13800000002'
 const DAY13 = '13800000003'
@@ -24,6 +25,7 @@ describe('a screen whose read fails shows the failure, not a page of stand-in te
     expect(await page.locator('.chat-button').count()).toBe(0)
     expect(await page.getByText('专业疗愈导师').count()).toBe(0)
     expect(await page.getByText('导师详细介绍整理中。').count()).toBe(0)
+    await sweepScreen(page, 'mentor-detail-error', '导师详情')
 
     await clearFaults(suite.backend)
     await failure.getByRole('button', { name: '重试' }).click()
@@ -41,6 +43,7 @@ describe('a screen whose read fails shows the failure, not a page of stand-in te
     const failure = page.locator('[data-test="select-error"]')
     await failure.waitFor()
     expect(await page.getByText('暂无可选导师').count()).toBe(0)
+    await sweepScreen(page, 'select-mentor-error', '选择导师')
 
     await clearFaults(suite.backend)
     await failure.getByRole('button', { name: '重试' }).click()
@@ -56,6 +59,7 @@ describe('a screen whose read fails shows the failure, not a page of stand-in te
     await failure.waitFor()
     expect(await page.getByText('云岫睡眠科学研究院').count()).toBe(0)
     expect(await page.getByText('暂无简介').count()).toBe(0)
+    await sweepScreen(page, 'founder-error', '创始人介绍')
 
     await clearFaults(suite.backend)
     await failure.getByRole('button', { name: '重试' }).click()

@@ -5,6 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addFault, backendRequests, clearFaults, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { sweepScreen } from './sweep'
 
 const DAY5 = '13800000002'
 
@@ -48,6 +49,7 @@ describe('the message center', () => {
     await failure.waitFor()
     expect(await failure.textContent()).toContain('网络异常，请检查网络后重试')
     expect(await page.getByText('暂无消息').count()).toBe(0)
+    await sweepScreen(page, 'message-error', '消息中心')
 
     await clearFaults(suite.backend)
     await failure.getByRole('button', { name: '重试' }).click()

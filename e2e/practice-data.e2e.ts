@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeViolations } from './axe'
 import { addFault, apiLogin, clearFaults, openPhone, resetBackend, signIn, useSuite, type Backend } from './harness'
+import { sweepScreen } from './sweep'
 
 const DAY5 = '13800000002'
 const DAY13 = '13800000003'
@@ -79,6 +80,7 @@ describe('the practice data screen', () => {
       expect(await text(page, `${selector} .card-text`), selector).toBe('网络异常，请检查网络后重试')
       expect(await page.locator(selector).getByRole('button', { name: '重试' }).count(), selector).toBe(1)
     }
+    await sweepScreen(page, 'passage-data-error', '数据')
 
     await clearFaults(suite.backend)
     await progress.getByRole('button', { name: '重试' }).click()
