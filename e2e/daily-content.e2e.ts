@@ -4,7 +4,7 @@
 // screen), its body and related reading.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPath, openPhone, resetBackend, useSuite } from './harness'
+import { addFault, clearFaults, currentPath, openPhone, resetBackend, useSuite } from './harness'
 import { sweepScreen } from './sweep'
 
 const suite = useSuite()
@@ -87,6 +87,18 @@ describe('the daily detail', () => {
     await sweepScreen(page, 'dark-daily-detail', '每日内容')
     await page.goto(`${suite.backend.url}/#/daily/999`)
     await page.locator('[data-test="detail-error"]').getByText('内容不存在或已下架').waitFor()
+    expect(await page.locator('[data-test="detail-error"]').getByRole('button', { name: '重试' }).count()).toBe(0)
+    await context.close()
+  })
+
+  it('a piece that cannot be read offers "重试", which shows it once the network is back', async () => {
+    await addFault(suite.backend, { path: '/daily-content/501', kind: 'drop' })
+    const { page, context } = await openPhone(suite.browser, suite.backend, { path: '/daily/501' })
+    const failure = page.locator('[data-test="detail-error"]')
+    await failure.getByText('网络异常，请检查网络后重试').waitFor()
+    await clearFaults(suite.backend)
+    await failure.getByRole('button', { name: '重试' }).click()
+    await page.locator('[data-test="daily-hero"]').waitFor()
     await context.close()
   })
 })

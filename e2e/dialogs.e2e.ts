@@ -31,6 +31,8 @@ interface DialogCase {
   opener?: string
   clock?: number
   before?: () => Promise<void>
+  /** What the person does on the screen before the opener can be used. */
+  prepare?: (page: Page) => Promise<void>
   /** Whether Back closes it (false: a dialog that cannot be put off). */
   closesOnBack: boolean
 }
@@ -42,6 +44,18 @@ const CASES: DialogCase[] = [
     path: '/profile',
     via: '帮助与设置',
     opener: '.sign-out-row',
+    dialog: '.confirm-card',
+    closesOnBack: true,
+  },
+  {
+    name: 'account cancellation confirmation',
+    phone: DAY5,
+    path: '/profile/cancel-account',
+    prepare: async (page) => {
+      await page.locator('[data-test="account"]').getByText('138****0002').waitFor()
+      await page.locator('[data-test="code"]').fill('123456')
+    },
+    opener: '[data-test="apply"]',
     dialog: '.confirm-card',
     closesOnBack: true,
   },
@@ -130,6 +144,7 @@ describe('dialogs hold the focus and close on Back', () => {
       if (c.opener) {
         const opener = page.locator(c.opener).first()
         if (c.via) await page.getByRole('button', { name: c.via }).click()
+        await c.prepare?.(page)
         await opener.waitFor()
         await opener.evaluate((el) => el.setAttribute('data-opener', ''))
         await opener.click()

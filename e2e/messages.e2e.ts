@@ -4,7 +4,8 @@
 // another, and a notice whose body carries markup that must not run.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addFault, backendRequests, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { addFault, backendRequests, clearFaults, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { sweepScreen } from './sweep'
 
 const DAY5 = '13800000002'
 
@@ -40,6 +41,23 @@ function todayInShanghai(): string {
 }
 
 describe('the message center', () => {
+  it('with the list read failing, says so with "重试" instead of "暂无消息", and lists the notices once it works', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await addFault(suite.backend, { path: '/message/list', kind: 'drop' })
+    await signIn(page, suite.backend, DAY5, '/message')
+    const failure = page.locator('.app-shell[data-route="message"] [data-test="message-error"]')
+    await failure.waitFor()
+    expect(await failure.textContent()).toContain('网络异常，请检查网络后重试')
+    expect(await page.getByText('暂无消息').count()).toBe(0)
+    await sweepScreen(page, 'message-error', '消息中心')
+
+    await clearFaults(suite.backend)
+    await failure.getByRole('button', { name: '重试' }).click()
+    await page.locator('[data-notice-list]').waitFor()
+    expect(await page.locator('[data-notice]').count()).toBe(6)
+    await context.close()
+  })
+
   it('lists the notices with their types, times and unread marks', async () => {
     const { page, errors, close } = await openCenter()
     const cards = page.locator('[data-notice]')

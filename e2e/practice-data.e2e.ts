@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeViolations } from './axe'
-import { apiLogin, openPhone, resetBackend, signIn, useSuite, type Backend } from './harness'
+import { addFault, apiLogin, clearFaults, openPhone, resetBackend, signIn, useSuite, type Backend } from './harness'
+import { sweepScreen } from './sweep'
 
 const DAY5 = '13800000002'
 const DAY13 = '13800000003'
@@ -62,8 +63,30 @@ describe('the practice data screen', () => {
     const { page, context } = await openPhone(suite.browser, suite.backend)
     await page.route('**/app-api/tangxi/passage/review/list', (r) => r.fulfill({ json: { code: 1000, msg: '复盘服务维护中', data: null } }))
     await openData(page, DAY13)
-    expect(await text(page, '[data-test="review-error"]')).toBe('复盘服务维护中')
+    expect(await text(page, '[data-test="review-error"] .card-text')).toBe('复盘服务维护中')
     expect(await page.locator('[data-test="chart-column"]').count()).toBe(7)
+    await context.close()
+  })
+
+  it('with every read failing, each card says so with "重试" instead of "还没有进行中的服务" or the empty chart note', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    for (const path of ['/passage/current-task', '/passage/stage-stats', '/passage/review/list']) await addFault(suite.backend, { path, kind: 'drop' })
+    await signIn(page, suite.backend, DAY5, '/passage/data')
+    const progress = page.locator('.app-shell[data-route="passage-data"] [data-test="progress-error"]')
+    await progress.waitFor()
+    expect(await page.getByText('还没有进行中的服务').count()).toBe(0)
+    expect(await page.locator('[data-test="trend-empty"]').count()).toBe(0)
+    for (const selector of ['[data-test="progress-error"]', '[data-test="trend-error"]', '[data-test="review-error"]']) {
+      expect(await text(page, `${selector} .card-text`), selector).toBe('网络异常，请检查网络后重试')
+      expect(await page.locator(selector).getByRole('button', { name: '重试' }).count(), selector).toBe(1)
+    }
+    await sweepScreen(page, 'passage-data-error', '数据')
+
+    await clearFaults(suite.backend)
+    await progress.getByRole('button', { name: '重试' }).click()
+    await page.locator('[data-test="progress-card"][data-state="active"]').waitFor()
+    await page.locator('[data-test="review-empty"]').waitFor()
+    expect(await page.locator('[data-test="trend-error"]').count()).toBe(0)
     await context.close()
   })
 

@@ -41,7 +41,8 @@ describe('the toolkit screen', () => {
     const cards = page.locator('.toolkit-card')
     await expect.poll(() => cards.count()).toBe(5)
     expect(await page.locator('.toolkit-card-name').allTextContents()).toEqual(['呼吸引导', '助眠倒计时', '睡前担忧清单', '身体扫描 · 睡前放松', '失眠认知小贴士'])
-    expect(await page.locator('[data-test="card-status"]').allTextContents()).toEqual(['还没有练习记录', '还没有倒计时记录', '今日已清空，可以休息了'])
+    expect(await page.locator('[data-test="card-status"]').allTextContents()).toEqual(['还没有练习记录', '还没有倒计时记录', '今天还没有写下担忧'])
+    expect(await page.locator('.toolkit-intro').textContent()).toBe('睡前可直接使用的小工具，没有网络时也能使用。')
     await page.evaluate(() => {
       const w = window as unknown as { __opened: unknown[] }
       w.__opened = []
@@ -312,6 +313,9 @@ describe('the worry list', () => {
     await page.locator('[data-test="next"]').click()
     await expect.poll(() => page.locator('[data-test="selected-date"]').textContent()).toBe(`${today}（今天）`)
     expect((await page.locator('.worry-history .pill').allTextContents()).map((t) => t.trim())).toEqual([today.slice(5), earlier(today, 2).slice(5)])
+    // Written and let go today: only now does the toolkit card call the day cleared.
+    await goTo(page, '/toolkit', 'toolkit')
+    await expect.poll(() => page.locator('.toolkit-card', { hasText: '睡前担忧清单' }).locator('[data-test="card-status"]').textContent()).toBe('今日已清空，可以休息了')
     expect(errors).toEqual([])
     await close()
   })

@@ -246,9 +246,9 @@ describe('courseLevelText', () => {
 describe('packageDisplayName', () => {
   it.each([
     [{ servicePackageName: ' 深度陪伴 ' }, '深度陪伴'],
-    [{ servicePackageName: '', serviceStage: 'therapy_active' }, '服务信息待配置'],
-    [{ serviceStage: 'therapy_completed' }, '服务信息待配置'],
-    [{ serviceStage: 'upsell_pending' }, '服务信息待配置'],
+    [{ servicePackageName: '', serviceStage: 'therapy_active' }, '疗愈服务'],
+    [{ serviceStage: 'therapy_completed' }, '疗愈服务'],
+    [{ serviceStage: 'upsell_pending' }, '疗愈服务'],
     [{ servicePackageName: '', serviceStage: 'trial_delivering' }, '尚未升级正式服务'],
     [{}, '尚未升级正式服务'],
     [null, '尚未升级正式服务'],

@@ -235,7 +235,7 @@ export function buildRightsView(inputs?: RightsInputs | null, options: RightsOpt
 export function packageDisplayName(service: ServiceCurrent | null | undefined): string {
   const name = filledText(service?.servicePackageName)
   if (name) return name
-  return isFormalTherapyStage(service?.serviceStage) ? '服务信息待配置' : '尚未升级正式服务'
+  return isFormalTherapyStage(service?.serviceStage) ? '疗愈服务' : '尚未升级正式服务'
 }
 
 /** Whether `packageId` is the user's current package, another one, or the user has none. */

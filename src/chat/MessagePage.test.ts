@@ -122,4 +122,25 @@ describe('MessagePage', () => {
     expect(wrapper.find('[data-empty]').text()).toBe('暂无消息')
     wrapper.unmount()
   })
+
+  it('a failed list read with nothing held shows its error and "重试", not "暂无消息"; the retry lists the notices', async () => {
+    get.mockImplementation(async (path: string) => {
+      if (path === '/message/list') throw Object.assign(new Error('网络异常，请检查网络后重试'), { code: -1 })
+      return { code: 0, data: 0 }
+    })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { wrapper } = mountKept()
+    await flushPromises()
+    expect(wrapper.find('[data-empty]').exists()).toBe(false)
+    const failure = wrapper.find('[data-test="message-error"]')
+    expect(failure.text()).toContain('网络异常，请检查网络后重试')
+    get.mockImplementation(async (path: string) =>
+      path === '/message/list' ? { code: 0, data: { list: notices.map((n) => ({ ...n })), total: 3 } } : { code: 0, data: 1 },
+    )
+    await failure.find('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-notice]')).toHaveLength(3)
+    expect(wrapper.find('[data-test="message-error"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
 })

@@ -77,8 +77,8 @@ describe('StructuredDetail', () => {
   it('shows the empty card when every block is dropped', () => {
     const wrapper = mount(StructuredDetail, { props: { detail: detailOf([{ type: 'video', title: 'x' }]) } })
     expect(wrapper.find('section').exists()).toBe(false)
-    expect(wrapper.find('.sd-empty-title').text()).toBe('服务详情配置不完整')
-    expect(wrapper.find('.sd-empty-desc').text()).toBe('该服务详情还在配置中，请稍后再来看看。')
+    expect(wrapper.find('.sd-empty-title').text()).toBe('服务详情整理中')
+    expect(wrapper.find('.sd-empty-desc').text()).toBe('该服务详情还在整理中，请稍后再来看看。')
   })
 
   it.each([

@@ -20,6 +20,10 @@ export interface DailyDetail {
   error: Ref<string>
   guide: Ref<string>
   related: ComputedRef<DailyContent[]>
+  /** Whether the error is a failed read that a new one may mend (not a missing piece). */
+  canRetry: ComputedRef<boolean>
+  /** Reads the piece again. */
+  retry: () => Promise<void>
 }
 
 function recordOf(data: unknown): DailyContent | undefined {
@@ -43,6 +47,7 @@ export function useDailyContentDetail(source: { id: () => unknown; trialDay: () 
   onBeforeUnmount(() => (alive = false))
 
   const related = computed(() => relatedItems(candidates.value, detail.value))
+  const canRetry = computed(() => error.value !== '' && error.value !== '内容不存在' && error.value !== '内容不存在或已下架')
 
   function peek(id: string | undefined): void {
     detail.value = id === undefined ? undefined : recordOf(peekDailyContent(id)?.data)
@@ -128,5 +133,5 @@ export function useDailyContentDetail(source: { id: () => unknown; trialDay: () 
       start()
     },
   )
-  return { detail, loading, error, guide, related }
+  return { detail, loading, error, guide, related, canRetry, retry: loadDetail }
 }

@@ -87,7 +87,7 @@ describe('the status card', () => {
 describe('the head, the sections and the mentor', () => {
   it.each([
     [{ servicePackageName: '21 天疗程', serviceStageText: '正式疗愈期' }, '21 天疗程 · 正式疗愈期'],
-    [{ serviceStage: 'therapy_active' }, '服务信息待配置'],
+    [{ serviceStage: 'therapy_active' }, '疗愈服务'],
     [{ serviceStage: 'trial', serviceStageText: '免费体验中' }, '免费体验中'],
     [{}, '疗愈服务'],
   ])('the pill of %o is "%s"', (service, text) => {

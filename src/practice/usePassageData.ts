@@ -1,7 +1,8 @@
 // The reads of the practice data screen: today's task for the progress card, the stage statistics
 // for the chart and the weekly reviews, read together on the first display and again on every
 // later return to the kept-alive screen. Each read settles on its own: one failing never keeps the
-// others from being shown.
+// others from being shown. A read that fails with nothing held leaves its card an error text (the
+// screen offers "重试"), never the empty state: a failure is not "no service" or "no nights".
 import { onActivated, onMounted, ref, shallowRef } from 'vue'
 import { isGuest } from '@/data/guest'
 import { errorText } from '@/data/errorText'
@@ -37,16 +38,21 @@ export function usePassageData() {
   const points = shallowRef<EfficiencyPoint[]>([])
   const loading = ref(task.value === undefined)
   const reviewError = ref('')
+  /** The task read failed and no task is held. */
+  const taskError = ref('')
+  /** The statistics read failed and no points are held. */
+  const statsError = ref('')
   let round = 0
 
   function setTask(data: unknown): void {
-    if (isRecord(data) && !sameJson(data, task.value)) task.value = data as DailyTask
+    if (!isRecord(data)) return
+    taskError.value = ''
+    if (!sameJson(data, task.value)) task.value = data as DailyTask
   }
   function setReviews(data: unknown): void {
-    if (Array.isArray(data) && !sameJson(data, reviews.value)) {
-      reviews.value = data as ReviewRecord[]
-      reviewError.value = ''
-    }
+    if (!Array.isArray(data)) return
+    reviewError.value = ''
+    if (!sameJson(data, reviews.value)) reviews.value = data as ReviewRecord[]
   }
 
   async function load(): Promise<void> {
@@ -59,17 +65,24 @@ export function usePassageData() {
     await Promise.allSettled([
       getCurrentTask({ onRefresh: (env) => current() && setTask(env?.data) }).then(
         (env) => current() && setTask(env?.data),
-        (err) => console.warn('[passage-data] 当前任务加载失败', err),
+        (err) => {
+          console.warn('[passage-data] 当前任务加载失败', err)
+          if (current() && task.value === undefined) taskError.value = errorText(err, '当前进度加载失败，请稍后重试')
+        },
       ),
       getStageStats().then(
         (env) => {
           if (!current()) return
           const all = isRecord(env?.data) && Array.isArray(env.data.dailyEfficiencyTrend) ? env.data.dailyEfficiencyTrend : []
           trend.value = all
+          statsError.value = ''
           const next = trendPoints(all)
           if (!sameJson(next, points.value)) points.value = next
         },
-        (err) => console.warn('[passage-data] 阶段统计加载失败', err),
+        (err) => {
+          console.warn('[passage-data] 阶段统计加载失败', err)
+          if (current() && points.value.length === 0) statsError.value = errorText(err, '睡眠效率加载失败，请稍后重试')
+        },
       ),
       getReviewList({ onRefresh: (env) => current() && setReviews(env?.data) }).then(
         (env) => current() && setReviews(env?.data),
@@ -93,5 +106,5 @@ export function usePassageData() {
     activatedBefore = true
   })
 
-  return { task, reviews, trend, points, loading, reviewError, load }
+  return { task, reviews, trend, points, loading, reviewError, taskError, statsError, load }
 }

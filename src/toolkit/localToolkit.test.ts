@@ -184,7 +184,7 @@ describe('worry list records', () => {
     expect(worriesOfDate().map((w) => w.status)).toEqual(['parked', 'parked', 'parked', 'done'])
     expect(worriesOfDate('2025-05-04')[0].status).toBe('open')
     expect(parkOpenWorries()).toEqual({ ok: true, count: 0 })
-    expect(toolkitSummary().worry).toEqual({ openCount: 0, listDate: '2025-05-05' })
+    expect(toolkitSummary().worry).toEqual({ openCount: 0, count: 4, listDate: '2025-05-05' })
     expect(worryDates()).toEqual(['2025-05-05', '2025-05-04'])
   })
 })

@@ -324,10 +324,11 @@ export function toolkitSummary(userId?: UserIdInput): ToolkitSummary {
   const breathing = latestBreathingRecord(userId)
   const timer = latestCountdownRecord(userId)
   const today = todayText()
+  const worries = worriesOfDate(today, userId)
   return {
     ...(breathing ? { breathing: { modeName: getBreathingMode(breathing.mode).name, createTime: breathing.createTime, status: breathing.status } } : {}),
     ...(timer ? { timer: { durationMin: timer.durationMin, createTime: timer.createTime, status: timer.status } } : {}),
-    worry: { openCount: worriesOfDate(today, userId).filter((w) => w.status === 'open').length, listDate: today },
+    worry: { openCount: worries.filter((w) => w.status === 'open').length, count: worries.length, listDate: today },
   }
 }
 

@@ -45,7 +45,9 @@ export function toolkitCardText(
     case 'worry':
       return {
         description: '写下来，先放下',
-        status: summary.worry.openCount > 0 ? `今日未放下 ${summary.worry.openCount} 条` : '今日已清空，可以休息了',
+        // "Cleared" only for a list that was written and let go today; nothing written is said calmly.
+        status:
+          summary.worry.openCount > 0 ? `今日未放下 ${summary.worry.openCount} 条` : summary.worry.count > 0 ? '今日已清空，可以休息了' : '今天还没有写下担忧',
       }
     default:
       return { description: '', status: '' }

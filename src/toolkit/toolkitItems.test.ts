@@ -64,7 +64,7 @@ describe('a tap on a card', () => {
 })
 
 describe('card texts', () => {
-  const empty = { worry: { openCount: 0, listDate: '2025-05-05' } }
+  const empty = { worry: { openCount: 0, count: 0, listDate: '2025-05-05' } }
   it('a backend card with the timer icon shows the timer description and status under its own name', () => {
     const [card] = normalizeToolkitItems([{ icon: 'timer', name: '入睡计时器', actionType: 'page', actionTarget: '/toolkit/timer' }])
     expect(card.name).toBe('入睡计时器')
@@ -75,8 +75,9 @@ describe('card texts', () => {
   it.each([
     ['breathing', { ...empty, breathing: { modeName: '方框呼吸', createTime: '2025-05-05 22:01:00', status: 'completed' } }, '最近：方框呼吸 · 05-05 22:01'],
     ['breathing', empty, '还没有练习记录'],
-    ['worry', { worry: { openCount: 2, listDate: '2025-05-05' } }, '今日未放下 2 条'],
-    ['worry', empty, '今日已清空，可以休息了'],
+    ['worry', { worry: { openCount: 2, count: 3, listDate: '2025-05-05' } }, '今日未放下 2 条'],
+    ['worry', { worry: { openCount: 0, count: 3, listDate: '2025-05-05' } }, '今日已清空，可以休息了'],
+    ['worry', empty, '今天还没有写下担忧'],
     ['sparkle', empty, ''],
   ])('%s card status: %s', (key, summary, status) => {
     expect(toolkitCardText({ key, name: 'n', actionType: 'page', actionTarget: '/x', sortOrder: 0 }, summary).status).toBe(status)

@@ -84,5 +84,6 @@ export interface WorryItem {
 export interface ToolkitSummary {
   breathing?: { modeName: string; createTime: string; status: string }
   timer?: { durationMin: number; createTime: string; status: string }
-  worry: { openCount: number; listDate: string }
+  /** `count`: entries of today's list; `openCount`: those of them not yet put down. */
+  worry: { openCount: number; count: number; listDate: string }
 }
