@@ -195,13 +195,15 @@ describe('the course tab', () => {
       await zones.filter({ hasText: name }).click()
       await page.locator(`.app-shell[data-route="dimension-detail"] [data-test="zone-intro"]`).waitFor()
       expect(await page.evaluate(() => location.hash)).toBe(`#/dimension/${code}`)
-      expect(await text(page, '[data-test="zone-intro"]')).toContain(name)
+      // A zone screen left a moment ago may still be on its way out: wait for this zone's own text.
+      await expect.poll(() => text(page, '.app-shell[data-route="dimension-detail"] [data-test="zone-intro"]')).toContain(name)
       await page.locator('.page-header-back').click()
       await page.locator('.app-shell[data-route="course"] [data-test="zone-row"]').first().waitFor()
     }
     await zones.filter({ hasText: '身 · 身体放松' }).click()
-    await page.locator('[data-test="zone-course"]').first().waitFor()
-    await page.locator('[data-test="zone-course"]').first().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/dimension/body')
+    await expect.poll(() => text(page, '.app-shell[data-route="dimension-detail"] [data-test="zone-intro"]')).toContain('身 · 身体放松')
+    await page.locator('.app-shell[data-route="dimension-detail"] [data-test="zone-course"]').first().click()
     await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
     expect(await page.evaluate(() => location.hash)).toBe('#/course/3002')
     expect(await text(page, '.task-detail-page .page-header-title')).toBe('睡眠卫生：把卧室还给睡眠')

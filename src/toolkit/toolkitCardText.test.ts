@@ -5,7 +5,7 @@ import { toolkitCardText } from './toolkitCardText'
 const TIMER: ToolkitItem = { key: 'timer', name: '助眠倒计时', actionType: 'page', actionTarget: '/toolkit/timer', sortOrder: 2 }
 const NOW = Date.UTC(2026, 0, 2, 15, 0, 0)
 const running = (fields: Partial<RunningTimer>): RunningTimer => ({ durationMin: 15, stopAudio: true, endAt: NOW + 750_000, paused: false, pauseRemainSec: 0, remainSec: 750, ...fields })
-const summary = (timer?: ToolkitSummary['timer']): ToolkitSummary => ({ ...(timer ? { timer } : {}), worry: { openCount: 0, listDate: '2026-01-02' } })
+const summary = (timer?: ToolkitSummary['timer']): ToolkitSummary => ({ ...(timer ? { timer } : {}), worry: { openCount: 0, count: 0, listDate: '2026-01-02' } })
 
 describe('the timer card status line', () => {
   it.each([
