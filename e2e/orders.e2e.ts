@@ -56,7 +56,7 @@ describe('the order list', () => {
 
     const day5 = await openOrders(DAY5)
     expect(await cards(day5.page)).toEqual([
-      ['3202', '待发货', ['申请退款']],
+      ['3202', '服务开通中', ['申请退款']],
       ['3201', '权益已生效', ['申请退款']],
     ])
     await day5.context.close()
@@ -74,7 +74,7 @@ describe('the order list', () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend)
     const payTime = '2000-01-01 10:00:00'
     const list = [
-      { id: 1, status: 20, deliveryType: 3, payPrice: 100, payTime, items: [{ id: 11, spuName: '已发货的服务' }] },
+      { id: 1, status: 20, deliveryType: 3, payPrice: 100, payTime, items: [{ id: 11, spuName: '已开通的服务' }] },
       { id: 2, status: 30, deliveryType: 1, payPrice: 100, payTime, items: [{ id: 21, spuName: '实物商品' }] },
       { id: 3, status: 50, deliveryType: 3, items: [{ id: 31 }] },
       { id: 4, status: 40, deliveryType: 3, items: null },
@@ -85,7 +85,7 @@ describe('the order list', () => {
     await signIn(page, suite.backend, MEMBER, '/profile/orders')
     await page.locator('[data-order="4"]').waitFor()
     expect(await cards(page)).toEqual([
-      ['1', '已发货', []],
+      ['1', '权益已生效', []],
       ['2', '已完成', []],
       ['3', '处理中', []],
       ['4', '已取消', ['删除']],
