@@ -206,6 +206,37 @@ describe('a member buys the programme', () => {
     await context.close()
   })
 
+  it.each([
+    ['qr_code', '[data-test="qr-text"]'],
+    ['app', 'button:has-text("打开支付渠道")'],
+  ])('"%s": once paid, the result drops the channel content and "刷新支付结果", and names each fact once', async (mode, content) => {
+    await setPayMode('wallet', mode)
+    const { page, context, errors } = await phone()
+    await signIn(page, backend, MEMBER, '/store/12')
+    await onRoute(page, 'store-detail')
+    await openSheet(page)
+    expect(await page.locator('[data-test="pay-amount"]').textContent()).toBe('应付金额¥1999.00')
+    await page.locator('[data-channel="wallet"]').click()
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await onRoute(page, 'store-pay-result')
+    await page.locator(content).waitFor()
+    expect(await page.getByRole('button', { name: '刷新支付结果' }).count()).toBe(1)
+
+    const payOrderId = new URLSearchParams((await currentPath(page)).split('?')[1]).get('payOrderId')
+    await fetch(`${backend.url}/__demo/pay/${payOrderId}`, { method: 'POST' })
+    await expect.poll(() => headline(page), { timeout: 20000, interval: 200 }).toBe('服务已开通')
+    expect(await page.locator('[data-test="channel-content"]').count()).toBe(0)
+    expect(await page.locator(content).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '刷新支付结果' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '去选择导师' }).count()).toBe(1)
+    const rows = await page.locator('.info-row').evaluateAll((els) => els.map((el) => [el.querySelector('dt')?.textContent, el.querySelector('dd')?.textContent]))
+    const values = rows.map(([, value]) => value)
+    expect(values.filter((v) => v?.includes('睡眠'))).toHaveLength(1)
+    expect(rows.map(([label]) => label)).toEqual(['当前服务状态', '已激活服务', '订单号', '支付单', '金额'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a passing failure on the result screen keeps the card and the refresh button', async () => {
     const { page, context } = await phone()
     await signIn(page, backend, MEMBER, '/store/12')
