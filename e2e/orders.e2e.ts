@@ -47,7 +47,7 @@ describe('the order list', () => {
   it('shows each seeded order with its label, "申请退款" only in the refund window and "删除" only where allowed', async () => {
     const member = await openOrders(MEMBER)
     expect(await cards(member.page)).toEqual([
-      ['3101', '待支付', ['删除']],
+      ['3101', '待支付', ['删除', '去支付']],
       ['3102', '已取消', ['删除']],
       ['3103', '已退款', ['删除']],
     ])
@@ -56,7 +56,7 @@ describe('the order list', () => {
 
     const day5 = await openOrders(DAY5)
     expect(await cards(day5.page)).toEqual([
-      ['3202', '待发货', ['申请退款']],
+      ['3202', '服务开通中', ['申请退款']],
       ['3201', '权益已生效', ['申请退款']],
     ])
     await day5.context.close()
@@ -74,7 +74,7 @@ describe('the order list', () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend)
     const payTime = '2000-01-01 10:00:00'
     const list = [
-      { id: 1, status: 20, deliveryType: 3, payPrice: 100, payTime, items: [{ id: 11, spuName: '已发货的服务' }] },
+      { id: 1, status: 20, deliveryType: 3, payPrice: 100, payTime, items: [{ id: 11, spuName: '已开通的服务' }] },
       { id: 2, status: 30, deliveryType: 1, payPrice: 100, payTime, items: [{ id: 21, spuName: '实物商品' }] },
       { id: 3, status: 50, deliveryType: 3, items: [{ id: 31 }] },
       { id: 4, status: 40, deliveryType: 3, items: null },
@@ -85,7 +85,7 @@ describe('the order list', () => {
     await signIn(page, suite.backend, MEMBER, '/profile/orders')
     await page.locator('[data-order="4"]').waitFor()
     expect(await cards(page)).toEqual([
-      ['1', '已发货', []],
+      ['1', '权益已生效', []],
       ['2', '已完成', []],
       ['3', '处理中', []],
       ['4', '已取消', ['删除']],
@@ -272,6 +272,69 @@ describe('a session that ends during a write', () => {
   })
 })
 
+describe('paying an order that awaits payment', () => {
+  it.each([
+    ['from the list', async (page: Page) => page.locator('[data-order="3101"] [data-test="pay-order"]').click()],
+    [
+      'from its detail',
+      async (page: Page) => {
+        await page.locator('[data-order="3101"] .order-main').click()
+        await onRoute(page, 'order-detail')
+        await page.locator('.detail-actions [data-test="pay-order"]').click()
+      },
+    ],
+  ])('"去支付" %s pays its own pay order, makes no new order, and leads to the payment result', async (_, tapPay) => {
+    const { page, context, errors } = await openOrders(MEMBER)
+    await tapPay(page)
+    const sheet = page.locator('[data-test="pay-sheet"]')
+    await sheet.waitFor()
+    expect(await sheet.locator('[data-test="pay-amount"]').textContent()).toContain('¥1999.00')
+    await sheet.locator('[data-channel="wallet"]').click()
+    await sheet.getByRole('button', { name: '确认并支付' }).click()
+    await onRoute(page, 'store-pay-result')
+    const query = new URLSearchParams((await currentPath(page)).split('?')[1])
+    expect(query.get('orderId')).toBe('3101')
+    const submitted = await calls('/service/store/pay-order/submit', 'POST')
+    expect(submitted.map((r) => (r.body as { id?: unknown }).id)).toEqual([Number(query.get('payOrderId'))])
+    expect(await calls('/service/store/order/create-by-package', 'POST')).toEqual([])
+    await page.locator('[data-test="qr-text"]').waitFor()
+
+    await fetch(`${suite.backend.url}/__demo/pay/${query.get('payOrderId')}`, { method: 'POST' })
+    await expect.poll(() => page.locator('[data-test="headline"]').textContent(), POLL).toBe('服务已开通')
+    expect(await calls('/service/store/order/create-by-package', 'POST')).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('an order closed meanwhile is not paid: the sheet says so and nothing is submitted', async () => {
+    const { page, context } = await openOrders(MEMBER)
+    await page.route('**/app-api/tangxi/service/store/order-detail?*', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data?: Record<string, unknown> }
+      if (body.data) body.data.status = 40
+      await route.fulfill({ response, body: JSON.stringify(body) })
+    })
+    await page.locator('[data-order="3101"] [data-test="pay-order"]').click()
+    await page.locator('[data-test="pay-sheet"]').waitFor()
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await expect.poll(() => page.locator('.sheet-error').textContent(), POLL).toBe('这笔订单已关闭，请重新选购')
+    expect(await calls('/service/store/pay-order/submit', 'POST')).toEqual([])
+    expect(await calls('/service/store/order/create-by-package', 'POST')).toEqual([])
+    await context.close()
+  })
+
+  it('on a paid order "申请退款" is a plain button, not the filled one', async () => {
+    const { page, context } = await openOrders(DAY5)
+    await page.locator('[data-order="3202"] .order-main').click()
+    await onRoute(page, 'order-detail')
+    const refund = page.locator('.detail-actions [data-test="refund"]')
+    await refund.waitFor()
+    expect(await refund.evaluate((el) => [el.classList.contains('btn-primary'), el.classList.contains('btn-secondary')])).toEqual([false, true])
+    expect(await page.locator('.detail-actions .btn-primary').count()).toBe(0)
+    await context.close()
+  })
+})
+
 describe('an order made in the checkout', () => {
   it('appears at the top of the list awaiting payment', async () => {
     const { page, context } = await openPhone(suite.browser, suite.backend)
@@ -285,7 +348,7 @@ describe('an order made in the checkout', () => {
     await page.locator('[data-test="next"]').click()
     await onRoute(page, 'orders')
     await page.locator(`[data-order="${orderId}"]`).waitFor()
-    expect((await cards(page))[0]).toEqual([orderId, '待支付', ['删除']])
+    expect((await cards(page))[0]).toEqual([orderId, '待支付', ['删除', '去支付']])
     expect(await page.locator(`[data-order="${orderId}"] .order-name`).textContent()).toBe('14 天睡眠调整 · 轻量陪伴版')
     await context.close()
   })
@@ -308,6 +371,13 @@ for (const palette of ['light', 'dark'] as const) {
       await page.getByRole('alertdialog').waitFor()
       await sweepScreen(page, named('orders-delete-dialog'), '订单记录')
       await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click()
+      await page.locator('[data-order="3101"] .order-main').click()
+      await page.locator('.detail-actions [data-test="pay-order"]').waitFor()
+      await sweepScreen(page, named('order-detail-unpaid'), '订单详情')
+      await page.locator('.detail-actions [data-test="pay-order"]').click()
+      await page.locator('[data-test="pay-sheet"]').waitFor()
+      await sweepScreen(page, named('order-pay-sheet'), '订单详情')
+      await page.getByRole('button', { name: '取消' }).click()
 
       await signIn(page, suite.backend, DAY5, '/profile/orders/3202')
       await page.locator('[data-test="paid"]').waitFor()

@@ -3,13 +3,15 @@
 // result with its polling, the choice of a mentor, and the hand-overs that are refused. Every
 // store and mentor screen is checked with axe-core in both palettes and photographed under
 // test-results/store/.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { addFault, backendRequests, currentPath, launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend } from './harness'
 import { axeViolations } from './axe'
 import { settle, smallTargets, structure } from './sweep'
+import { encodeQR } from 'qr'
+import { decodeQR } from 'qr/decode.js'
 
 const MEMBER = '13800000001'
 const DAY5 = '13800000002'
@@ -206,6 +208,37 @@ describe('a member buys the programme', () => {
     await context.close()
   })
 
+  it.each([
+    ['qr_code', '[data-test="qr-text"]'],
+    ['app', 'button:has-text("打开支付渠道")'],
+  ])('"%s": once paid, the result drops the channel content and "刷新支付结果", and names each fact once', async (mode, content) => {
+    await setPayMode('wallet', mode)
+    const { page, context, errors } = await phone()
+    await signIn(page, backend, MEMBER, '/store/12')
+    await onRoute(page, 'store-detail')
+    await openSheet(page)
+    expect(await page.locator('[data-test="pay-amount"]').textContent()).toBe('应付金额¥1999.00')
+    await page.locator('[data-channel="wallet"]').click()
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await onRoute(page, 'store-pay-result')
+    await page.locator(content).waitFor()
+    expect(await page.getByRole('button', { name: '刷新支付结果' }).count()).toBe(1)
+
+    const payOrderId = new URLSearchParams((await currentPath(page)).split('?')[1]).get('payOrderId')
+    await fetch(`${backend.url}/__demo/pay/${payOrderId}`, { method: 'POST' })
+    await expect.poll(() => headline(page), { timeout: 20000, interval: 200 }).toBe('服务已开通')
+    expect(await page.locator('[data-test="channel-content"]').count()).toBe(0)
+    expect(await page.locator(content).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '刷新支付结果' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '去选择导师' }).count()).toBe(1)
+    const rows = await page.locator('.info-row').evaluateAll((els) => els.map((el) => [el.querySelector('dt')?.textContent, el.querySelector('dd')?.textContent]))
+    const values = rows.map(([, value]) => value)
+    expect(values.filter((v) => v?.includes('睡眠'))).toHaveLength(1)
+    expect(rows.map(([label]) => label)).toEqual(['当前服务状态', '已激活服务', '订单号', '支付单', '金额'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a passing failure on the result screen keeps the card and the refresh button', async () => {
     const { page, context } = await phone()
     await signIn(page, backend, MEMBER, '/store/12')
@@ -221,6 +254,52 @@ describe('a member buys the programme', () => {
     expect(await page.locator('[data-test="result-card"]').count()).toBe(1)
     await page.getByRole('button', { name: '刷新支付结果' }).click()
     await expect.poll(() => page.locator('[data-test="inline-error"]').count(), POLL).toBe(0)
+    await context.close()
+  })
+})
+
+describe('a wallet code in "qr_code" mode', () => {
+  it.each(['light', 'dark'] as const)('is drawn as a QR picture that reads back as the code, with its text and "保存二维码" (%s palette)', async (palette) => {
+    await setPayMode('wallet', 'qr_code')
+    const { page, context, errors } = await phone(palette)
+    await signIn(page, backend, MEMBER, '/store/12')
+    await onRoute(page, 'store-detail')
+    await openSheet(page)
+    await page.locator('[data-channel="wallet"]').click()
+    await page.getByRole('button', { name: '确认并支付' }).click()
+    await onRoute(page, 'store-pay-result')
+    const canvas = page.locator('canvas[data-test="qr-canvas"]')
+    await canvas.waitFor()
+    const code = (await page.locator('[data-test="qr-text"]').textContent()) ?? ''
+    expect(code).toMatch(/^TANGXI-DEMO-PAY:P\d+/)
+    expect(await canvas.getAttribute('aria-label')).toBe('支付二维码')
+
+    // The picture: a square, module for module the encoder's matrix of the code, and it decodes.
+    const pixels = await canvas.evaluate((el: HTMLCanvasElement) => {
+      const data = el.getContext('2d')!.getImageData(0, 0, el.width, el.height)
+      return { width: data.width, height: data.height, data: Array.from(data.data) }
+    })
+    const box = await canvas.boundingBox()
+    expect(pixels.width).toBe(pixels.height)
+    expect(Math.round(box!.width)).toBe(Math.round(box!.height))
+    const matrix = encodeQR(code, 'raw', { ecc: 'medium', border: 4 })
+    const scale = pixels.width / matrix.length
+    expect(Number.isInteger(scale)).toBe(true)
+    const dark = (x: number, y: number) => pixels.data[(y * pixels.width + x) * 4] < 128
+    const drawn = matrix.map((row, y) => row.map((_, x) => dark(Math.floor((x + 0.5) * scale), Math.floor((y + 0.5) * scale))))
+    expect(drawn).toEqual(matrix)
+    expect(decodeQR({ width: pixels.width, height: pixels.height, data: Uint8Array.from(pixels.data) })).toBe(code)
+
+    // "保存二维码" saves a PNG of that picture.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '保存二维码' }).click()])
+    expect(download.suggestedFilename()).toMatch(/^tangxi-pay-P\d+\.png$/)
+    const file = await download.path()
+    const png = readFileSync(file)
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([pixels.width, pixels.height])
+    await page.locator('.app-toast').getByText('二维码图片已保存').waitFor()
+    await sweep(page, `${palette}-pay-result-qr-code`)
+    expect(errors).toEqual([])
     await context.close()
   })
 })

@@ -65,8 +65,9 @@ export function ownOrder(db: DemoDb, userId: number, id: number): OrderRecord {
 }
 
 export function publicOrder(o: OrderRecord): StoreOrder {
-  const { userId: _u, packageId: _p, payOrderId: _po, hidden: _h, ...rest } = o
-  return { ...rest, items: rest.items?.map((i) => ({ ...i })) }
+  const { userId: _u, packageId: _p, payOrderId, hidden: _h, ...rest } = o
+  // The pay order is named while there is one, so that an unpaid order can be paid later.
+  return { ...rest, ...(payOrderId > 0 ? { payOrderId } : {}), items: rest.items?.map((i) => ({ ...i })) }
 }
 
 /** The channel reports a confirmed payment on the second synchronised read. */
@@ -172,7 +173,14 @@ function displayContent(mode: PayDisplayMode, p: PayRecord, origin: string): str
 export const area: Area = {
   name: 'pay',
   seed(db, now) {
-    db.set<PaySlice>('pay', { orders: new Map(seedOrders(now).map((o) => [o.id, o])), payOrders: new Map(), nextOrderId: 5001, nextPayId: 9001, modes: { ...DEFAULT_MODES } })
+    const s: PaySlice = { orders: new Map(seedOrders(now).map((o) => [o.id, o])), payOrders: new Map(), nextOrderId: 5001, nextPayId: 9001, modes: { ...DEFAULT_MODES } }
+    // A seeded order awaiting payment has its open pay order, as one made in the checkout has.
+    for (const o of s.orders.values()) {
+      if (o.status !== OrderStatus.UNPAID) continue
+      o.payOrderId = s.nextPayId++
+      s.payOrders.set(o.payOrderId, { id: o.payOrderId, no: `P${o.payOrderId}${String(now).slice(-6)}`, orderId: o.id, userId: o.userId, status: 0, channelCode: '', returnUrl: '', confirmed: false, syncsAfterConfirm: 0 })
+    }
+    db.set<PaySlice>('pay', s)
   },
   routes: [
     route('GET', '/tangxi/service/store/pay-channel-codes', 'user', () => ok(PAY_CHANNEL_CODES)),

@@ -13,8 +13,10 @@ function order(status: number, afterSaleStatus?: number, extra: Partial<StoreOrd
 describe('order status', () => {
   it.each([
     [order(0), '待支付', 'accent', true],
-    [order(10), '待发货', 'normal', false],
-    [order(20), '已发货', 'normal', false],
+    [order(10), '服务开通中', 'normal', false],
+    [order(20), '权益已生效', 'normal', false],
+    [order(10, 0, { deliveryType: 1 }), '待发货', 'normal', false],
+    [order(20, 0, { deliveryType: 1 }), '已发货', 'normal', false],
     [order(30), '权益已生效', 'success', false],
     [order(30, 0, { deliveryType: 1 }), '已完成', 'success', false],
     [order(40), '已取消', 'muted', true],

@@ -17,7 +17,11 @@ export function orderStatusText(order: StoreOrder | null | undefined): string {
   const refund = refundStatusText(order)
   if (refund) return refund
   const status = orderStatusOf(order)
-  if (status === OrderStatus.COMPLETED && Number(order?.deliveryType) === DELIVERY_TYPE_RIGHTS) return '权益已生效'
+  // A service is not shipped: its rights are being opened, or are in force.
+  if (Number(order?.deliveryType) === DELIVERY_TYPE_RIGHTS) {
+    if (status === OrderStatus.UNDELIVERED) return '服务开通中'
+    if (status === OrderStatus.DELIVERED || status === OrderStatus.COMPLETED) return '权益已生效'
+  }
   switch (status) {
     case OrderStatus.UNPAID:
       return '待支付'

@@ -54,3 +54,42 @@ export function payNextStep(order: StoreOrder | undefined, service: ServiceCurre
   }
   return { label: '查看订单记录', route: 'orders' }
 }
+
+/** The order is paid and settled: nothing is left to pay or to refresh by hand. */
+export function isPaymentDone(order: StoreOrder | null | undefined): boolean {
+  return statusOf(order) === OrderStatus.COMPLETED
+}
+
+/**
+ * Whether the channel content (a code to scan, the way into a payment app) still serves: only
+ * while the order waits for payment and its pay order is neither paid nor closed.
+ */
+export function isStillToPay(order: StoreOrder | null | undefined, payOrder: PayOrder | null | undefined): boolean {
+  const o = statusOf(order)
+  const p = statusOf(payOrder)
+  if (o !== undefined && o !== OrderStatus.UNPAID) return false
+  return p !== PayOrderStatus.PAID && p !== PayOrderStatus.CLOSED
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+/**
+ * The facts of the result card, each once: the service this order bought is named once, as the
+ * activated service when it is the one now active, else as the order's service.
+ */
+export function payResultRows(order: StoreOrder | undefined, payOrder: PayOrder | undefined, service: ServiceCurrent | undefined, amount: string): Array<[string, string]> {
+  const rows: Array<[string, string]> = []
+  const active = textOf(service?.servicePackageName)
+  const first = Array.isArray(order?.items) ? order.items[0] : undefined
+  const bought = textOf(first && typeof first === 'object' ? first.spuName : undefined) || '服务订单'
+  if (service) rows.push(['当前服务状态', textOf(service.serviceStageText) || '--'])
+  if (active) rows.push(['已激活服务', active])
+  if (textOf(service?.mentorName)) rows.push(['当前导师', textOf(service?.mentorName)])
+  if (bought !== active) rows.push(['服务', bought])
+  rows.push(['订单号', textOf(order?.no) || '--'])
+  rows.push(['支付单', textOf(payOrder?.no) || '--'])
+  rows.push(['金额', amount ? `¥${amount}` : '--'])
+  return rows
+}

@@ -34,12 +34,17 @@ function wholeNumber(v: unknown): number | undefined {
  */
 export function findPendingCheckout(userId: string, packageId: number): PendingCheckout | undefined {
   if (!userId) return undefined
+  return findStoredCheckout((r) => r.userId === userId && r.packageId === packageId)
+}
+
+/** The newest stored checkout that `matches`. */
+function findStoredCheckout(matches: (r: PendingCheckout) => boolean): PendingCheckout | undefined {
   let found: PendingCheckout | undefined
   try {
     for (let i = 0; i < sessionStorage.length; i++) {
       const key = sessionStorage.key(i)
       if (!key?.startsWith(pendingPayKey(''))) continue
-      const payOrderId = Number(key.slice(pendingPayKey('').length))
+      const payOrderId = wholeNumber(Number(key.slice(pendingPayKey('').length)))
       let v: unknown
       try {
         v = JSON.parse(sessionStorage.getItem(key) ?? '')
@@ -49,13 +54,27 @@ export function findPendingCheckout(userId: string, packageId: number): PendingC
       if (typeof v !== 'object' || v === null || Array.isArray(v)) continue
       const r = v as Record<string, unknown>
       const orderId = wholeNumber(r.orderId)
-      if (r.userId !== userId || r.packageId !== packageId || orderId === undefined || wholeNumber(payOrderId) === undefined) continue
-      if (!found || payOrderId > found.payOrderId) found = { userId, packageId, orderId, payOrderId }
+      if (typeof r.userId !== 'string' || !r.userId || typeof r.packageId !== 'number' || orderId === undefined || payOrderId === undefined) continue
+      const record: PendingCheckout = { userId: r.userId, packageId: r.packageId, orderId, payOrderId }
+      if (matches(record) && (!found || payOrderId > found.payOrderId)) found = record
     }
   } catch {
     return undefined
   }
   return found
+}
+
+/**
+ * The pay order of an order awaiting payment: the one the backend names, else the one handed
+ * over for this user's order in this run; nothing when neither is known.
+ */
+export function payOrderOf(order: { id?: unknown; payOrderId?: unknown } | null | undefined, userId: string): PendingCheckout | undefined {
+  const orderId = wholeNumber(order?.id)
+  if (orderId === undefined) return undefined
+  const named = wholeNumber(order?.payOrderId)
+  const stored = userId ? findStoredCheckout((r) => r.userId === userId && r.orderId === orderId) : undefined
+  if (named !== undefined) return { userId, packageId: stored?.payOrderId === named ? stored.packageId : 0, orderId, payOrderId: named }
+  return stored
 }
 
 /** The stored record, or nothing when missing or unreadable. */

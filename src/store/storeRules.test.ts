@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildPayReturnUrl, channelsFor } from './payChannels'
-import { isPaymentPending, payHeadline, payNextStep } from './payStatus'
+import { isPaymentDone, isPaymentPending, isStillToPay, payHeadline, payNextStep, payResultRows } from './payStatus'
 import { bannerLink, filterPackageSections, normalizePackageQuery, normalizeStoreBanners, normalizeStoreCategories } from '@/data/store'
 import { normalizeCaseQuery, summarizeCaseStories } from '@/data/caseStory'
 
@@ -90,6 +90,41 @@ describe('payment status', () => {
   ])('order %j, pay order %j, service %j', (order, payOrder, service, headline, next) => {
     expect(payHeadline(order, payOrder, service).headline).toBe(headline)
     expect(payNextStep(order, service).label).toBe(next)
+  })
+})
+
+describe('the payment result card', () => {
+  it.each([
+    [{ status: 0 }, { status: 0 }, true, false],
+    [undefined, undefined, true, false],
+    [{ status: 0 }, { status: 10 }, false, false],
+    [{ status: 0 }, { status: 30 }, false, false],
+    [{ status: 40 }, { status: 0 }, false, false],
+    [{ status: 30 }, { status: 10 }, false, true],
+  ])('order %j, pay order %j: code still to act on %s, done %s', (order, payOrder, toPay, done) => {
+    expect(isStillToPay(order, payOrder)).toBe(toPay)
+    expect(isPaymentDone(order)).toBe(done)
+  })
+
+  const order = { status: 30, no: 'TX1', items: [{ spuName: '21 天睡眠疗愈计划' }] }
+  it.each([
+    [
+      'the bought service is the active one: named once',
+      { servicePackageName: '21 天睡眠疗愈计划', serviceStageText: '第 1 天', mentorName: '林老师' },
+      [['当前服务状态', '第 1 天'], ['已激活服务', '21 天睡眠疗愈计划'], ['当前导师', '林老师'], ['订单号', 'TX1'], ['支付单', 'P1'], ['金额', '¥1999.00']],
+    ],
+    [
+      'another service is active: both named',
+      { servicePackageName: '经期身心调养 · 28 天' },
+      [['当前服务状态', '--'], ['已激活服务', '经期身心调养 · 28 天'], ['服务', '21 天睡眠疗愈计划'], ['订单号', 'TX1'], ['支付单', 'P1'], ['金额', '¥1999.00']],
+    ],
+    ['no service yet', undefined, [['服务', '21 天睡眠疗愈计划'], ['订单号', 'TX1'], ['支付单', 'P1'], ['金额', '¥1999.00']]],
+  ])('%s', (_, service, rows) => {
+    expect(payResultRows(order, { no: 'P1' }, service, '1999.00')).toEqual(rows)
+  })
+
+  it('reads malformed records with placeholders', () => {
+    expect(payResultRows({ items: [null] } as never, undefined, undefined, '')).toEqual([['服务', '服务订单'], ['订单号', '--'], ['支付单', '--'], ['金额', '--']])
   })
 })
 

@@ -14,7 +14,7 @@ const order = vi.hoisted(() => ({
 }))
 vi.mock('@/data/order', () => order)
 
-import { usePayCheckout, type PayCheckout } from './usePayCheckout'
+import { ORDER_CLOSED_TEXT, usePayCheckout, type PayCheckout } from './usePayCheckout'
 import { createFakeNative } from '@/platform/fakeNative'
 import { setNativeLayer } from '@/platform/native'
 
@@ -23,7 +23,7 @@ const flush = async () => {
   await nextTick()
 }
 
-async function setup(handOver = { go: vi.fn(), submitForm: vi.fn(), schedule: vi.fn() }) {
+async function setup(handOver = { go: vi.fn(), submitForm: vi.fn(), schedule: vi.fn() }, given?: { orderId: number; payOrderId: number }) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -37,7 +37,9 @@ async function setup(handOver = { go: vi.fn(), submitForm: vi.fn(), schedule: vi
   const wrapper = mount(
     defineComponent({
       setup() {
-        checkout = usePayCheckout({ packageId: () => 12, handOver })
+        checkout = given
+          ? usePayCheckout({ packageId: () => undefined, order: () => ({ userId: '1001', packageId: 0, ...given }), handOver })
+          : usePayCheckout({ packageId: () => 12, handOver })
         return () => h('div')
       },
     }),
@@ -257,5 +259,33 @@ describe('paying again for a package handed over earlier in this run', () => {
     await second.checkout.pay()
     expect(order.getOrderDetail).not.toHaveBeenCalled()
     expect(order.submitPayOrder.mock.calls.map((c) => c[0].id)).toEqual([9001, 9002])
+  })
+})
+
+describe('paying an order that awaits payment', () => {
+  const answers = (status: number, payStatus: number) => {
+    order.getOrderDetail.mockResolvedValue({ code: 0, data: { id: 3101, status } })
+    order.getPayOrder.mockResolvedValue({ code: 0, data: { id: 9001, status: payStatus } })
+  }
+  it.each<[string, () => void, { submitted: number[]; route: string; error: string }]>([
+    ['unpaid: its own pay order is submitted', () => answers(0, 0), { submitted: [9001], route: 'store-pay-result', error: '' }],
+    ['paid meanwhile: its result opens', () => answers(0, 10), { submitted: [], route: 'store-pay-result', error: '' }],
+    ['closed meanwhile: it says so', () => answers(40, 30), { submitted: [], route: 'store-detail', error: ORDER_CLOSED_TEXT }],
+    ['no answer: the failure shows', () => order.getOrderDetail.mockRejectedValue(ApiError.network()), { submitted: [], route: 'store-detail', error: '网络异常，请检查网络后重试' }],
+  ])('%s, and never a new order', async (_case, backend, expected) => {
+    order.submitPayOrder.mockResolvedValue({ code: 0, data: { displayMode: 'qr_code', displayContent: 'TX' } })
+    order.getPayOrder.mockResolvedValue({ code: 0, data: { id: 9001, status: 0 } })
+    backend()
+    const { checkout, router } = await setup(undefined, { orderId: 3101, payOrderId: 9001 })
+    await checkout.buy()
+    expect(checkout.sheetOpen.value).toBe(true)
+    await checkout.pay()
+    await flush()
+    expect(order.getOrderDetail).toHaveBeenCalledWith(3101, true)
+    expect(order.createOrderByPackage).not.toHaveBeenCalled()
+    expect(order.submitPayOrder.mock.calls.map((c) => c[0].id)).toEqual(expected.submitted)
+    expect(checkout.payError.value).toBe(expected.error)
+    expect(router.currentRoute.value.name).toBe(expected.route)
+    if (expected.route === 'store-pay-result') expect(router.currentRoute.value.query).toEqual({ orderId: '3101', payOrderId: '9001' })
   })
 })

@@ -3,7 +3,8 @@
 // ignored, a retry after a failed submission reuses the order and pay order already created, and
 // so does paying again for a package whose order handed over earlier in this run is still unpaid
 // (back from the outside payment page, say). After a hand-over that leaves the app's page, the
-// screen stays locked, saying it is on the way, until the page is shown again.
+// screen stays locked, saying it is on the way, until the page is shown again. An order awaiting
+// payment (on the order screens) is paid the same way, with its own pay order.
 import { onUnmounted, ref, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { isGuest } from '@/data/guest'
@@ -18,10 +19,11 @@ import { native } from '@/platform/native'
 import { loginRoute } from '@/ui/redirect'
 import { buildPayReturnUrl, channelsFor, type PayChannelOption } from './payChannels'
 import { handOverPayment, submitPayForm, type HandOverDeps } from './payHandOver'
-import { findPendingCheckout, removePendingPay, savePendingPay } from './pendingPay'
+import { findPendingCheckout, removePendingPay, savePendingPay, type PendingCheckout } from './pendingPay'
 
 export const NO_CHANNEL_TEXT = '当前商城还没有启用可用支付渠道'
 export const PAY_FAILED_TEXT = '支付发起失败，请稍后重试'
+export const ORDER_CLOSED_TEXT = '这笔订单已关闭，请重新选购'
 
 /** A checkout step that failed with a text of its own. */
 class CheckoutFailure extends Error {}
@@ -29,6 +31,8 @@ class CheckoutFailure extends Error {}
 export interface PayCheckoutOptions {
   /** The package being bought (its id), absent while none is shown. */
   packageId: () => number | undefined
+  /** An order awaiting payment, paid with its own pay order instead of a new order. */
+  order?: () => PendingCheckout | undefined
   /** Where the web view goes and how a form is submitted; replaced in tests. */
   handOver?: Partial<Pick<HandOverDeps, 'go' | 'submitForm' | 'schedule'>>
 }
@@ -68,7 +72,7 @@ export function usePayCheckout(options: PayCheckoutOptions): PayCheckout {
   }
 
   async function buy(): Promise<void> {
-    if (options.packageId() === undefined || submitting.value || loadingChannels) return
+    if ((options.packageId() === undefined && !options.order?.()) || submitting.value || loadingChannels) return
     if (isGuest()) {
       await router.push(loginRoute(route.fullPath, router)).catch(() => undefined)
       return
@@ -133,14 +137,18 @@ export function usePayCheckout(options: PayCheckoutOptions): PayCheckout {
    */
   async function earlierCheckout(packageId: number): Promise<Earlier> {
     const found = findPendingCheckout(readText('userId'), packageId)
-    if (!found) return undefined
+    return found ? checkOrder(found) : undefined
+  }
+
+  /** Where a known order stands: still to pay (reused), paid or on its way ('result'), or gone. */
+  async function checkOrder(found: PendingCheckout): Promise<Earlier> {
     try {
       // A lost session ({401}) is no verdict on the order: it fails below like a lost connection.
       const [o, p] = (await Promise.all([getOrderDetail(found.orderId, true), getPayOrder(found.payOrderId, true)])).map((env) => requireSuccess(env))
       const status = isRecord(o?.data) ? Number(o.data.status) : NaN
       const payStatus = isRecord(p?.data) ? Number(p.data.status) : NaN
       if (status === OrderStatus.UNPAID && payStatus !== PayOrderStatus.PAID && payStatus !== PayOrderStatus.CLOSED) {
-        return { packageId, orderId: found.orderId, payOrderId: found.payOrderId }
+        return { packageId: found.packageId, orderId: found.orderId, payOrderId: found.payOrderId }
       }
       if (Number.isFinite(status) && status !== OrderStatus.CANCELLED && payStatus !== PayOrderStatus.CLOSED) {
         openResult(found.orderId, found.payOrderId)
@@ -155,14 +163,25 @@ export function usePayCheckout(options: PayCheckoutOptions): PayCheckout {
   }
 
   async function pay(): Promise<void> {
-    const packageId = options.packageId()
+    const given = options.order?.()
+    const packageId = given ? given.packageId : options.packageId()
     // Set before anything is awaited: a second tap lands here while the first one runs.
     if (packageId === undefined || !channel.value || submitting.value) return
     payError.value = ''
     submitting.value = true
     let left = false
     try {
-      let order = pending && pending.packageId === packageId ? pending : null
+      let order = given ? null : pending && pending.packageId === packageId ? pending : null
+      if (given) {
+        // The order screens pay an order that exists: never a new one.
+        const earlier = await checkOrder(given)
+        if (earlier === 'result') {
+          sheetOpen.value = false
+          return
+        }
+        if (!earlier) throw new CheckoutFailure(ORDER_CLOSED_TEXT)
+        order = earlier
+      }
       if (!order) {
         const earlier = await earlierCheckout(packageId)
         if (earlier === 'result') {
@@ -195,7 +214,7 @@ export function usePayCheckout(options: PayCheckoutOptions): PayCheckout {
         schedule: options.handOver?.schedule ?? ((fn, ms) => void setTimeout(fn, ms)),
       })
       if (result === 'refused') throw new CheckoutFailure(PAY_FAILED_TEXT)
-      pending = null
+      if (!given) pending = null
       if (result === 'left') {
         // The outside page is still loading: a second purchase now would be a second order.
         left = true

@@ -165,6 +165,8 @@ export interface StoreOrder {
   createTime?: OrderDate | null
   payTime?: OrderDate | null
   payChannelName?: string | null
+  /** The pay order of an order awaiting payment, where the backend names it. */
+  payOrderId?: number | null
   items?: StoreOrderItem[] | null
 }
 
