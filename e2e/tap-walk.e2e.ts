@@ -13,7 +13,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screenRoutes } from './routeList'
 import { currentPath, openPhone, resetBackend, signIn, useSuite } from './harness'
-import { settle } from './sweep'
+import { settle, sweepScreen } from './sweep'
 
 const suite = useSuite()
 
@@ -317,4 +317,22 @@ describe('ways in that a walk alone does not show', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`the new home offers (去选择导师, 巩固期, the member's report links) pass the sweep in the ${scheme} palette`, async () => {
+      await resetBackend(suite.backend)
+      for (const [phone, offer] of [
+        ['13800000003', '[data-test="home-choose-mentor"]'],
+        ['13800000004', '[data-test="home-graduate"]'],
+        ['13800000001', 'a:text-is("查看测评报告")'],
+      ] as const) {
+        const { page, context } = await openPhone(suite.browser, suite.backend, { colorScheme: scheme })
+        await signIn(page, suite.backend, phone)
+        await openHome(page, suite.backend.url)
+        await page.locator(offer).waitFor()
+        await sweepScreen(page, `tap-walk-home-${phone}-${scheme}`, '首页')
+        await context.close()
+      }
+    })
+  }
 })
