@@ -47,7 +47,7 @@ describe('tabs', () => {
     // Still all five tabs for the signed-in member without service.
     expect(await tabNames(page)).toEqual(['首页', '服务', '音频', '数据', '我的'])
     await paywall(page).getByRole('button', { name: '了解疗愈方案' }).click()
-    await onRoute(page, 'home')
+    await onRoute(page, 'store')
     expect(errors).toEqual([])
     await context.close()
   })

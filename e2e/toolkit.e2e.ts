@@ -327,3 +327,32 @@ function earlier(date: string, days: number): string {
   d.setUTCDate(d.getUTCDate() - days)
   return d.toISOString().slice(0, 10)
 }
+
+describe('going back from a tool', () => {
+  it('Back walks 工具 → 工具包 → 我的 after "返回工具包", for both tools that offer it', async () => {
+    const { page, errors, close } = await openStudent('/profile')
+    await onRoute(page, 'profile')
+    await page.getByRole('link', { name: '助眠工具包' }).click()
+    await onRoute(page, 'toolkit')
+    for (const tool of [
+      { card: 0, route: 'toolkit-breathing', end: 'stop' },
+      { card: 1, route: 'toolkit-timer', end: 'cancel' },
+    ]) {
+      await page.locator('.toolkit-card').nth(tool.card).click()
+      await onRoute(page, tool.route)
+      await page.locator('[data-test="start"]').click()
+      await page.clock.runFor(2000)
+      await page.locator(`[data-test="${tool.end}"]`).click()
+      await page.getByRole('button', { name: '返回工具包' }).click()
+      await onRoute(page, 'toolkit')
+      expect(await currentPath(page)).toBe('/toolkit')
+    }
+    // Back from the list leaves the toolkit for the profile it was opened from, not a tool again.
+    await settle(page)
+    await page.locator('.page-header-back').click()
+    await onRoute(page, 'profile')
+    expect(await currentPath(page)).toBe('/profile')
+    expect(errors).toEqual([])
+    await close()
+  })
+})

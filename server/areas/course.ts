@@ -4,7 +4,7 @@
 import type { Area, DemoDb } from '../db'
 import { ok, refuse, route, type DemoUser } from '../http'
 import type { CourseTask, MyCourse } from '../../src/data/types/course'
-import { PROGRAMME_NAME, PROGRAMME_TASKS, courseProgressFor, programmeTaskId } from './home'
+import { GRADUATE_USER_ID, PROGRAMME_NAME, PROGRAMME_TASKS, courseProgressFor, programmeTaskId } from './home'
 import { COURSE_STUDENT_ID } from './service'
 
 export const DAYS_PER_PHASE = 7
@@ -225,6 +225,8 @@ export const area: Area = {
       const today = courseProgressFor(userId).currentDay ?? 0
       completed.set(userId, new Set(Array.from({ length: Math.max(0, today - 1) }, (_, i) => programmeTaskId(i + 1))))
     }
+    // The graduate did every day, the last one too.
+    completed.set(GRADUATE_USER_ID, new Set(PROGRAMME_TASKS.map((_, i) => programmeTaskId(i + 1))))
     db.set<CourseState>('course', { completed })
     PROGRAMME_TASKS.forEach((_, i) => {
       const id = programmeTaskId(i + 1)

@@ -14,6 +14,7 @@ describe('home area', () => {
     ['member', '13800000001', { courseName: '未开通服务', totalDays: 0 }],
     ['student on day 5', '13800000002', { courseName: '21 天睡眠重建疗程', totalDays: 21, currentDay: 5, todayTaskId: 3005 }],
     ['student on day 13', '13800000003', { courseName: '21 天睡眠重建疗程', totalDays: 21, currentDay: 13, todayTaskId: 3013 }],
+    ['graduate', '13800000004', { courseName: '21 天睡眠重建疗程', totalDays: 21, currentDay: 21, todayTaskId: 3021, graduated: true }],
   ])('course progress of the %s', async (_who, phone, expected) => {
     const env = await call('/home/course-progress', phone ? await tokenOf(phone) : '')
     expect(env.code).toBe(0)

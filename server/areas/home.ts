@@ -39,6 +39,8 @@ export function programmeTaskId(day: number): number {
 
 /** Where each seeded student stands in the programme. */
 const STUDENT_DAYS: Record<number, number> = { 1002: 5, 1003: 13, [COURSE_STUDENT_ID]: COURSE_STUDENT_DAY }
+/** The graduate (予安) finished all 21 days: every course task is open and done, for review. */
+export const GRADUATE_USER_ID = 1004
 
 export const DAILY_QUOTES: Required<DailyQuote>[] = [
   { content: '夜晚不是用来战胜的，而是用来休息的。放下“必须睡着”，睡意才会慢慢回来。', author: '棠溪' },
@@ -61,6 +63,17 @@ export function quoteOfDay(now: number): Required<DailyQuote> {
 export function courseProgressFor(userId: number | null): CourseProgress {
   if (userId === null) {
     return { totalDays: 0, currentDay: 0, todayTask: '', todayTaskId: null, courseName: '未开通课程', graduated: false }
+  }
+  if (userId === GRADUATE_USER_ID) {
+    const last = PROGRAMME_TASKS.length
+    return {
+      totalDays: last,
+      currentDay: last,
+      todayTask: PROGRAMME_TASKS[last - 1],
+      todayTaskId: programmeTaskId(last),
+      courseName: PROGRAMME_NAME,
+      graduated: true,
+    }
   }
   const day = STUDENT_DAYS[userId]
   if (!day) {

@@ -50,6 +50,18 @@ export interface RightsView {
 
 export type PackageRelation = 'current' | 'other' | 'none'
 
+/**
+ * The "免费体验" chips of a user without a formal service: each opens a screen that user may use,
+ * never one behind the paywall (the audio library and the toolkit are the students').
+ */
+export const FREE_TRY_LINKS: readonly { label: string; to: string }[] = [
+  { label: '每日内容', to: '/daily' },
+  { label: '身心·念测试', to: '/assessments' },
+  { label: '7 天跟练体验', to: '/trial' },
+  { label: '每日心语', to: '/' },
+  { label: '服务商城', to: '/store' },
+]
+
 /** The stage codes of the formal therapy service. */
 export const FORMAL_THERAPY_STAGES: readonly FormalServiceStage[] = [
   'therapy_active',

@@ -21,6 +21,7 @@ async function routerAt(path: string): Promise<Router> {
       { path: '/message', name: 'message', component: Blank, meta: { title: '消息中心' } },
       { path: '/audio', name: 'audio', component: Blank, meta: { title: '正念音频库', paid: true } },
       { path: '/toolkit/timer', name: 'toolkit-timer', component: Blank, meta: { paid: true } },
+      { path: '/store', name: 'store', component: Blank, meta: { title: '导师服务' } },
     ],
   })
   await router.push(path)
@@ -121,7 +122,7 @@ describe('PaywallGate', () => {
     expect(w.find('.page-header-title').text()).toBe('服务区')
   })
 
-  it('the guest button pushes the login screen with the way back; the member button replaces by "/"', async () => {
+  it('the guest button pushes the login screen with the way back; the member button replaces by the store, where the plans are', async () => {
     const router = await routerAt('/audio')
     const guest = mount(PaywallGate, { global: { plugins: [router] } })
     await guest.find('.paywall-button').trigger('click')
@@ -140,7 +141,7 @@ describe('PaywallGate', () => {
     const member = mount(PaywallGate, { global: { plugins: [r2] } })
     await member.find('.paywall-button').trigger('click')
     await flushPromises()
-    expect(r2.currentRoute.value.fullPath).toBe('/')
+    expect(r2.currentRoute.value.fullPath).toBe('/store')
     r2.back()
     await flushPromises()
     // Replaced: going back skips the paywall.
