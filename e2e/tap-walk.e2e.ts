@@ -20,6 +20,7 @@ const suite = useSuite()
 /** Screens no tap inside the app leads to, and why. */
 const EXCEPTIONS: Record<string, string> = {
   'coach-chat': 'the consultant chat with a mentor id ("/coach/:mentorId") is linked by no screen; every entry in the app opens "/coach" (顾问对话 without an id), which the walk reaches',
+  'not-found': 'the screen of an address without a screen (a mistyped or outdated address); no tap is meant to lead there',
 }
 
 interface Tap {
