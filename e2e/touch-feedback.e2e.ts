@@ -28,6 +28,7 @@ const PRESSED: Pressed[] = [
   { what: 'the home task card', path: '/', press: '[data-test="home-task"]' },
   { what: 'the home mentor card', path: '/', press: '[data-test="home-mentor"]' },
   { what: 'a tab bar item', path: '/', press: '.tab-bar-item:not(.is-active)' },
+  { what: 'a primary button', path: '/', press: '.btn-primary' },
   { what: 'a card of the case list', path: '/case/list', press: '[data-test="case-card"]' },
   { what: 'a card of the daily list', path: '/daily', press: '[data-test="past-card"], [data-test="today-card"]' },
   { what: 'an audio card', path: '/audio', press: '[data-test="audio-card"] .audio-card-open' },
