@@ -55,7 +55,6 @@ const STUDENT = '13800000002'
 const CPU_SLOWDOWN = 6
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up (in bytes a second).
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
-const STARTS = option('starts', 5)
 // The student's cold home against the floor's.
 const FLOOR_GOAL = 1.8
 const argv = process.argv.slice(2)
@@ -66,6 +65,7 @@ const option = (name, fallback) => {
   return Number.isInteger(n) && n > 0 ? n : fallback
 }
 const CYCLES = option('cycles', 50)
+const STARTS = option('starts', 5)
 
 if (!argv.includes('--no-build')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: ROOT, env: { ...process.env, TZ: 'Asia/Shanghai' } })
