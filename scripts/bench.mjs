@@ -302,6 +302,12 @@ try {
     const phone = await openPhone(browser, await sessions.login(STUDENT))
     let lastCheck = since
     phone.checkpoint = async (what) => (lastCheck = await sessions.check(`${label}, ${what}`, phone.page, lastCheck, false))
+    // A home never drawn may be a phone sent to the sign-in screen: that is said first.
+    phone.measure = (what, run) =>
+      run().catch(async (err) => {
+        await phone.checkpoint(what)
+        throw err
+      })
     phone.done = async () => {
       try {
         await sessions.check(label, phone.page, since)
@@ -322,9 +328,9 @@ try {
   const starts = []
   for (let i = 0; i < STARTS; i++) {
     const phone = await studentPhone(browser, `student start ${i + 1}`)
-    const cold = await start(phone.page, phone.cdp, home)
+    const cold = await phone.measure('cold start', () => start(phone.page, phone.cdp, home))
     await phone.checkpoint('cold start')
-    const warm = await start(phone.page, phone.cdp, null)
+    const warm = await phone.measure('warm start', () => start(phone.page, phone.cdp, null))
     errors.push(...phone.errors)
     await phone.done()
     const guestPhone = await openPhone(browser, null)
@@ -341,9 +347,9 @@ try {
   const at = (which, key) => median(starts.map((s) => s[which][key]))
   const worst = (which, key) => Math.max(...starts.map((s) => s[which][key]))
   const held = await studentPhone(browser, 'student start with answers held back')
-  const coldAnswers = await heldStart(held.page, held.cdp, home)
+  const coldAnswers = await held.measure('cold start', () => heldStart(held.page, held.cdp, home))
   await held.checkpoint('cold start')
-  const warmAnswers = await heldStart(held.page, held.cdp, null)
+  const warmAnswers = await held.measure('warm start', () => heldStart(held.page, held.cdp, null))
   errors.push(...held.errors)
   await held.done()
 
