@@ -1,16 +1,28 @@
 // npm run bench: how the app starts and how it holds up, for the student 13800000002 on the demo
-// backend in Chromium at phone size, on the real clock. Prints a table; asserts no absolute time
-// (the numbers that matter are the counts and the ratios against their goals).
+// backend in Chromium at phone size, on the real clock. Prints two tables; asserts no absolute time
+// (the numbers that matter are the counts and the ratios against their goals). Fails when a phone
+// is found signed out: its figures would be the guest's.
 //
-//   cold start   "#/" with an empty response cache, signed in, under 6× CPU slowdown
+//   sessions     every phone signs in on a session of its own, on the backend's real clock, and is
+//                checked after each start and round and when put away: its token still stored,
+//                every request to a route for a signed-in user sent with it (scripts/bench/signedIn.mjs)
+//   cold start   "#/" with an empty response cache, signed in, under 6× CPU slowdown and a 150 ms
+//                RTT, 1.6 Mbps down, 750 kbps up network
 //   warm start   the same page opened again, the cache filled by the cold start
+//   floor        the same starts of a floor app the bench builds (Vue, vue-router and Pinia alone,
+//                one route and one store; scripts/bench/floor.mjs), phone by phone with the app's
+//   guest        a cold start of "#/" without a session
 //   per start    first contentful paint and the time until the home screen is drawn (shown, its
-//                text there, nothing on it marked loading), the median of three fresh phones; then,
-//                on a fourth, how many API answers it waited for: every answer is held back while
-//                the home is not drawn, and let through one at a time, oldest first, each after
-//                1.5 s without the home drawn (goal on a warm start: 0, the home drawn from the
-//                cache with every answer held back; on a cold start an upper bound)
-//   start-up JS  the gzip size of the entry and its preloads (as `npm run size` counts it)
+//                text there, nothing on it marked loading), the median of five fresh phones of each
+//                kind; the layout shift of the home (CLS, as the browser scores it: the worst
+//                window of shifts less than 1 s apart) until the network has been quiet for 1.5 s,
+//                the worst of the five; then, on one more student phone, how many API answers it
+//                waited for: every answer is held back while the home is not drawn, and let
+//                through one at a time, oldest first, each after 1.5 s without the home drawn
+//                (goal on a warm start: 0, the home drawn from the cache with every answer held
+//                back; on a cold start an upper bound)
+//   start-up JS  the gzip size of the entry and its preloads (as `npm run size` counts it), the
+//                app's and the floor's
 //   cycles       50 rounds through every screen of the route table (placeholders left out); the JS
 //                heap after garbage collection after round 1 (every lazy screen loaded and shown
 //                once) against the heap after the last round (goal: under 10 % growth), and the
@@ -24,20 +36,36 @@
 //                (--jitless) and feedback for every function at its first call
 //                (--no-lazy-feedback-allocation), so what grows there is what the page keeps.
 //
-// Options: --no-build (use dist/ as it is), --cycles N (default 50). BENCH_TRACE=1 prints the heap
-// every fifth round and what grew by constructor.
+// Options: --no-build (use dist/ as it is), --cycles N (default 50), --starts N (phones of each
+// kind for the start figures, default 5). BENCH_TRACE=1 prints the heap every fifth round and what
+// grew by constructor, and the answers let through before the home was drawn.
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startupScripts } from './startupSize.mjs'
 import { screenRoutes } from '../e2e/routeList.ts'
+import { instrument } from './bench/instrument.mjs'
+import { heap, heapByConstructor, dataSize, machineCodeSize } from './bench/heap.mjs'
+import { buildFloor, serveFloor } from './bench/floor.mjs'
+import { signInCheck, SignedOut } from './bench/signedIn.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const STUDENT = '13800000002'
 const CPU_SLOWDOWN = 6
+// 150 ms round trip, 1.6 Mbps down, 750 kbps up (in bytes a second).
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
+// The student's cold home against the floor's.
+const FLOOR_GOAL = 1.8
 const argv = process.argv.slice(2)
-const CYCLES = Number(argv[argv.indexOf('--cycles') + 1]) > 0 && argv.includes('--cycles') ? Number(argv[argv.indexOf('--cycles') + 1]) : 50
+/** The whole number after `--name`, or `fallback`. */
+const option = (name, fallback) => {
+  const i = argv.indexOf(`--${name}`)
+  const n = i >= 0 ? Number(argv[i + 1]) : NaN
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+const CYCLES = option('cycles', 50)
+const STARTS = option('starts', 5)
 
 if (!argv.includes('--no-build')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: ROOT, env: { ...process.env, TZ: 'Asia/Shanghai' } })
@@ -78,13 +106,6 @@ function findChromium() {
   throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH')
 }
 
-/** Today 10:00 in Shanghai: daytime, so the late-night card stays away. */
-function daytime() {
-  const offset = 8 * 3600 * 1000
-  const local = Date.now() + offset
-  return local - (local % 86400000) - offset + 10 * 3600 * 1000
-}
-
 /** The routes with a real screen, as the browser tests walk them, but the sign-in screen (the student is signed in). */
 function routeList() {
   return screenRoutes()
@@ -92,101 +113,12 @@ function routeList() {
     .filter((path) => path !== '/login')
 }
 
-// Counts of live timers and listeners, kept by wrappers installed before the app's own code.
-function instrument() {
-  const live = { timeouts: new Set(), intervals: new Set() }
-  // Listeners per target; a listener counts while its target is alive and, for a node, in the
-  // document (a detached element takes its listeners with it when it goes).
-  const keys = new WeakMap()
-  // Weak references to the targets, compacted when counted, so that the counting keeps no more of
-  // its own than the targets alive.
-  let targets = []
-  const kind = (target, type) => `${target === window ? 'window' : target === document ? 'document' : target?.constructor?.name ?? '?'} ${type}`
-  const st = window.setTimeout.bind(window)
-  const ct = window.clearTimeout.bind(window)
-  const si = window.setInterval.bind(window)
-  const ci = window.clearInterval.bind(window)
-  window.setTimeout = (fn, ms, ...rest) => {
-    const id = st((...a) => {
-      live.timeouts.delete(id)
-      if (typeof fn === 'function') fn(...a)
-    }, ms, ...rest)
-    live.timeouts.add(id)
-    return id
-  }
-  window.clearTimeout = (id) => {
-    live.timeouts.delete(id)
-    ct(id)
-  }
-  window.setInterval = (fn, ms, ...rest) => {
-    const id = si(fn, ms, ...rest)
-    live.intervals.add(id)
-    return id
-  }
-  window.clearInterval = (id) => {
-    live.intervals.delete(id)
-    ci(id)
-  }
-  const add = EventTarget.prototype.addEventListener
-  const remove = EventTarget.prototype.removeEventListener
-  const keyOf = (type, options) => `${type}|${typeof options === 'boolean' ? options : Boolean(options?.capture)}`
-  EventTarget.prototype.addEventListener = function (type, fn, options) {
-    if (fn) {
-      let map = keys.get(this)
-      if (!map) {
-        keys.set(this, (map = new Map()))
-        targets.push(new WeakRef(this))
-      }
-      const k = keyOf(type, options)
-      if (!map.has(k)) map.set(k, { type, fns: new Set() })
-      map.get(k).fns.add(fn)
-    }
-    return add.call(this, type, fn, options)
-  }
-  EventTarget.prototype.removeEventListener = function (type, fn, options) {
-    keys.get(this)?.get(keyOf(type, options))?.fns.delete(fn)
-    return remove.call(this, type, fn, options)
-  }
-  const listeners = () => {
-    const byKind = {}
-    let total = 0
-    targets = targets.filter((ref) => ref.deref() !== undefined)
-    for (const ref of targets) {
-      const target = ref.deref()
-      if (!target) continue
-      if (target instanceof Node && target !== document && !target.isConnected) continue
-      for (const { type, fns } of keys.get(target).values()) {
-        if (!fns.size) continue
-        total += fns.size
-        byKind[kind(target, type)] = (byKind[kind(target, type)] ?? 0) + fns.size
-      }
-    }
-    return { total, byKind }
-  }
-  let fcp
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') fcp = e.startTime
-  }).observe({ type: 'paint', buffered: true })
-  window.__bench = {
-    live: () => {
-      const l = listeners()
-      return { timeouts: live.timeouts.size, intervals: live.intervals.size, listeners: l.total, byKind: l.byKind }
-    },
-    fcp: () => fcp,
-  }
-  // The first time the home screen stands drawn: shown, its page area filled, nothing on it loading.
-  const watch = () => {
-    const shell = document.querySelector('.app-shell[data-route="home"]')
-    const screen = shell?.querySelector('.app-screen')
-    const BUSY = '[data-loading], [aria-busy="true"]'
-    const busy = screen && (screen.matches(BUSY) || screen.querySelector(BUSY))
-    if (screen && !busy && screen.textContent.trim() !== '') {
-      window.__bench.firstScreen = performance.now()
-      return
-    }
-    requestAnimationFrame(watch)
-  }
-  requestAnimationFrame(watch)
+function printTable(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)))
+  const line = (r) => `| ${r.map((c, i) => c + ' '.repeat(widths[i] - [...c].length)).join(' | ')} |`
+  console.log(line(rows[0]))
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+  for (const r of rows.slice(1)) console.log(line(r))
 }
 
 const median = (values) => {
@@ -194,7 +126,7 @@ const median = (values) => {
   return known.length ? known[Math.floor(known.length / 2)] : NaN
 }
 
-/** A phone of its own (an empty response cache), signed in as the student, instrumented. */
+/** A phone of its own (an empty response cache), signed in on `session` when given, instrumented. */
 async function openPhone(browser, session) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   // The real clock (a faked one would fake the page's own timing as well): a run at night would
@@ -205,8 +137,11 @@ async function openPhone(browser, session) {
     if (d.getHours() < 12) d.setDate(d.getDate() - 1)
     localStorage.setItem('sleep-nudge-night', `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`)
   })
-  await context.addInitScript((s) => {
-    if (localStorage.getItem('token')) return
+  // The session goes in once, before the first page of the phone (a tab's session storage lasts
+  // over reloads): a phone signed out later stays signed out.
+  if (session) await context.addInitScript((s) => {
+    if (sessionStorage.getItem('bench-session-given')) return
+    sessionStorage.setItem('bench-session-given', '1')
     localStorage.setItem('token', s.accessToken)
     localStorage.setItem('refreshToken', s.refreshToken)
     localStorage.setItem('tokenExpiresTime', String(s.expiresTime))
@@ -227,23 +162,39 @@ const drawn = (page, timeout) =>
     () => false,
   )
 
-/** First contentful paint, the moment the home is drawn, and the API answers that came before it. */
-async function start(page, cdp, url) {
+/**
+ * First contentful paint, the moment the home is drawn, the API answers that came before it, and
+ * the layout shift (CLS) until the network has been quiet for 1.5 s after it, with the CPU and the
+ * network throttled.
+ */
+async function start(page, cdp, url, committed = () => undefined) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
   if (url) await page.goto(url, { waitUntil: 'commit' })
   else await page.reload({ waitUntil: 'commit' })
-  if (!(await drawn(page, 60000))) throw new Error('the home screen was never drawn')
+  committed()
+  if (!(await drawn(page, 60000))) throw new Error(`the home screen of ${page.url()} was never drawn`)
   // The paint's entry comes a frame or so after the paint.
   await page.waitForFunction(() => window.__bench.fcp() !== undefined, undefined, { timeout: 10000, polling: 50 }).catch(() => undefined)
+  // Blocks that arrive late shift what is drawn: wait for the last answers (at most 15 s).
+  await page
+    .waitForFunction(
+      () => performance.now() - Math.max(window.__bench.firstScreen, ...performance.getEntriesByType('resource').map((e) => e.responseEnd)) > 1500,
+      undefined,
+      { timeout: 15000, polling: 250 },
+    )
+    .catch(() => undefined)
   const result = await page.evaluate(() => {
     const fcp = window.__bench.fcp() ?? performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN
     const at = window.__bench.firstScreen
     const answers = performance
       .getEntriesByType('resource')
       .filter((e) => /\/app-api\//.test(e.name) && e.responseEnd > 0 && e.responseEnd <= at).length
-    return { fcp, firstScreen: at, answers }
+    return { fcp, firstScreen: at, answers, cls: window.__bench.cls() }
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   return result
 }
 
@@ -257,68 +208,24 @@ async function heldStart(page, cdp, url) {
   const hold = (route) => (done ? route.continue().catch(() => undefined) : held.push(route))
   await page.route('**/app-api/**', hold)
   const started = Date.now()
-  const pending = start(page, cdp, url)
+  let committed
+  const navigated = new Promise((resolve) => (committed = resolve))
+  const pending = start(page, cdp, url, committed)
+  // Until the new page is there, the one before it (drawn already) would answer.
+  await Promise.race([navigated, pending])
+  const letThrough = []
   while (!(await drawn(page, 1500))) {
     if (Date.now() - started > 60000) break
-    await held.shift()?.continue().catch(() => undefined)
+    const route = held.shift()
+    if (route) letThrough.push(route.request().url().replace(/^.*\/app-api/, ''))
+    await route?.continue().catch(() => undefined)
   }
+  if (process.env.BENCH_TRACE) console.log(`${url ? 'cold' : 'warm'} start, answers let through before the home was drawn: ${letThrough.join(', ') || 'none'}`)
   done = true
   for (const route of held.splice(0)) await route.continue().catch(() => undefined)
   const result = await pending
   await page.unroute('**/app-api/**', hold)
   return result.answers
-}
-
-async function heap(cdp) {
-  // The inspector keeps what the page logged; that is no part of the app's heap. Several
-  // collections, so that what one frees (finalizers, weak references) is gone in the next.
-  await cdp.send('Runtime.discardConsoleEntries')
-  for (let i = 0; i < 4; i++) await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize
-}
-
-async function heapByConstructor(cdp) {
-  let json = ''
-  const onChunk = (e) => (json += e.chunk)
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  await heap(cdp)
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  const snap = JSON.parse(json)
-  const f = snap.snapshot.meta.node_fields
-  const types = snap.snapshot.meta.node_types[0]
-  const [ti, ni, si] = ['type', 'name', 'self_size'].map((k) => f.indexOf(k))
-  const out = new Map()
-  for (let i = 0; i < snap.nodes.length; i += f.length) {
-    const type = types[snap.nodes[i + ti]]
-    const name = type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + ni]] : type === 'native' ? `(native) ${snap.strings[snap.nodes[i + ni]].split(' ').slice(0, 2).join(' ')}` : `(${type})`
-    // Compiled code apart by kind (machine code, bytecode, feedback), the rest by constructor.
-    const key = type === 'code' ? `(code) ${snap.strings[snap.nodes[i + ni]]}`.slice(0, 80) : `${type === 'closure' ? 'closure ' : ''}${name}`.slice(0, 80)
-    const row = out.get(key) ?? { count: 0, size: 0 }
-    row.count += 1
-    row.size += snap.nodes[i + si]
-    out.set(key, row)
-  }
-  return out
-}
-
-/**
- * The JS heap without compiled code, the engine's object shapes, and the browser's own (native)
- * objects: what the app keeps, not what the engine has compiled and laid out for it while warming
- * up, or what the inspector records of the network.
- */
-function dataSize(byConstructor) {
-  let total = 0
-  for (const [k, v] of byConstructor) if (!k.startsWith('(code)') && k !== '(object shape)' && !k.startsWith('(native)')) total += v.size
-  return total
-}
-
-/** Optimised machine code and what belongs to it (deoptimisation data, code wrappers). */
-function machineCodeSize(byConstructor) {
-  const KINDS = ['InstructionStream', 'Code', 'CodeWrapper', 'TrustedByteArray', 'ProtectedFixedArray', 'TrustedWeakFixedArray', 'DeoptimizationData']
-  let total = 0
-  for (const [k, v] of byConstructor) if (KINDS.some((kind) => k === `(code) system / ${kind}`)) total += v.size
-  return total
 }
 
 async function cycle(page, routes) {
@@ -340,8 +247,7 @@ const NO_MOTION = '.app-screen { transition: none !important; animation: none !i
  * after round 1 and after the last. Transitions off: the rounds measure what screens leave
  * behind, not how they animate.
  */
-async function rounds(browser, session, url, routes, label) {
-  const phone = await openPhone(browser, session)
+async function rounds(phone, url, routes, label) {
   const { page, cdp } = phone
   await cdp.send('HeapProfiler.enable')
   await page.goto(url)
@@ -349,8 +255,10 @@ async function rounds(browser, session, url, routes, label) {
   await page.addStyleTag({ content: NO_MOTION })
   await cycle(page, routes)
   const first = { used: await heap(cdp), byConstructor: await heapByConstructor(cdp), live: await page.evaluate(() => window.__bench.live()) }
+  await phone.checkpoint('round 1')
   for (let i = 1; i < CYCLES; i++) {
     await cycle(page, routes)
+    await phone.checkpoint(`round ${i + 1}`)
     // BENCH_TRACE=1: the heap every fifth round, to tell a plateau from a leak.
     if (process.env.BENCH_TRACE && (i + 1) % 5 === 0) {
       const used = await heap(cdp)
@@ -366,7 +274,7 @@ async function rounds(browser, session, url, routes, label) {
     console.log(`${label}, grown since round 1 (bytes, objects):`)
     for (const [k, size, count] of diff.slice(0, 25)) console.log(`  ${String(size).padStart(9)} ${String(count).padStart(7)}  ${k}`)
   }
-  await phone.context.close()
+  await phone.done()
   return { first, last, errors: phone.errors }
 }
 
@@ -378,41 +286,82 @@ const launch = (jsFlags) =>
   })
 
 const backend = await startBackend()
+const floorBuild = await buildFloor(ROOT)
+const floorServer = await serveFloor(floorBuild.dist)
 const browsers = []
 try {
-  await fetch(`${backend.url}/__demo/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ now: daytime() }) })
-  const login = await (await fetch(`${backend.url}/app-api/tangxi/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json', 'tenant-id': '1' }, body: JSON.stringify({ phone: STUDENT, code: '123456' }) })).json()
-  const session = login.data
+  // The seed afresh on the backend's real clock, the browser's own: a token expires for both at once.
+  await fetch(`${backend.url}/__demo/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const sessions = await signInCheck(backend.url)
+  /**
+   * A phone signed in as the student on a new session; `checkpoint` (after each start and round)
+   * and `done` (which puts it away) fail the bench when it has been signed out.
+   */
+  const studentPhone = async (browser, label) => {
+    const since = await sessions.mark()
+    const phone = await openPhone(browser, await sessions.login(STUDENT))
+    let lastCheck = since
+    phone.checkpoint = async (what) => (lastCheck = await sessions.check(`${label}, ${what}`, phone.page, lastCheck, false))
+    // A home never drawn may be a phone sent to the sign-in screen: that is said first.
+    phone.measure = (what, run) =>
+      run().catch(async (err) => {
+        await phone.checkpoint(what)
+        throw err
+      })
+    phone.done = async () => {
+      try {
+        await sessions.check(label, phone.page, since)
+      } finally {
+        await phone.context.close()
+      }
+    }
+    return phone
+  }
   const home = `${backend.url}/#/`
+  const floorHome = `${floorServer.url}/#/`
   const browser = await launch()
   browsers.push(browser)
   const errors = []
 
-  // Starts: three fresh phones, each a cold start and a warm one; then one with answers held back.
+  // Starts, phone by phone: the student's cold start and warm one, a guest's cold start, and the
+  // floor's cold and warm ones; then one student phone with the answers held back.
   const starts = []
-  for (let i = 0; i < 3; i++) {
-    const phone = await openPhone(browser, session)
-    const cold = await start(phone.page, phone.cdp, home)
-    const warm = await start(phone.page, phone.cdp, null)
-    starts.push({ cold, warm })
+  for (let i = 0; i < STARTS; i++) {
+    const phone = await studentPhone(browser, `student start ${i + 1}`)
+    const cold = await phone.measure('cold start', () => start(phone.page, phone.cdp, home))
+    await phone.checkpoint('cold start')
+    const warm = await phone.measure('warm start', () => start(phone.page, phone.cdp, null))
     errors.push(...phone.errors)
-    await phone.context.close()
+    await phone.done()
+    const guestPhone = await openPhone(browser, null)
+    const guest = await start(guestPhone.page, guestPhone.cdp, home)
+    errors.push(...guestPhone.errors)
+    await guestPhone.context.close()
+    const floorPhone = await openPhone(browser, null)
+    const floorCold = await start(floorPhone.page, floorPhone.cdp, floorHome)
+    const floorWarm = await start(floorPhone.page, floorPhone.cdp, null)
+    errors.push(...floorPhone.errors)
+    await floorPhone.context.close()
+    starts.push({ cold, warm, guest, floorCold, floorWarm })
   }
   const at = (which, key) => median(starts.map((s) => s[which][key]))
-  const held = await openPhone(browser, session)
-  const coldAnswers = await heldStart(held.page, held.cdp, home)
-  const warmAnswers = await heldStart(held.page, held.cdp, null)
+  const worst = (which, key) => Math.max(...starts.map((s) => s[which][key]))
+  const held = await studentPhone(browser, 'student start with answers held back')
+  const coldAnswers = await held.measure('cold start', () => heldStart(held.page, held.cdp, home))
+  await held.checkpoint('cold start')
+  const warmAnswers = await held.measure('warm start', () => heldStart(held.page, held.cdp, null))
   errors.push(...held.errors)
-  await held.context.close()
+  await held.done()
 
   const routes = routeList()
-  const usual = await rounds(browser, session, home, routes, 'usual engine')
+  const usual = await rounds(await studentPhone(browser, 'rounds, usual engine'), home, routes, 'usual engine')
   const settledBrowser = await launch('--jitless --no-lazy-feedback-allocation')
   browsers.push(settledBrowser)
-  const settled = await rounds(settledBrowser, session, home, routes, 'engine warmed up at once')
+  const settled = await rounds(await studentPhone(settledBrowser, 'rounds, engine warmed up at once'), home, routes, 'engine warmed up at once')
   errors.push(...usual.errors, ...settled.errors)
 
-  const js = startupScripts(`${ROOT}dist`).reduce((sum, s) => sum + s.gzipBytes, 0) / 1024
+  const kbOf = (dist) => startupScripts(dist).reduce((sum, s) => sum + s.gzipBytes, 0) / 1024
+  const [js, floorJs] = [kbOf(`${ROOT}dist`), kbOf(floorBuild.dist)]
   const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '–')
   const growthOf = (a, b) => ((b - a) / a) * 100
   const mb = (b) => `${(b / 1048576).toFixed(2)} MB`
@@ -423,25 +372,39 @@ try {
   const live = (l) => `${l.timeouts} / ${l.intervals} / ${l.listeners}`
   const rows = [
     ['measure', 'cold start · round 1', `warm start · round ${CYCLES}`, 'goal'],
-    ['first contentful paint (6× CPU, median of 3)', ms(at('cold', 'fcp')), ms(at('warm', 'fcp')), '–'],
-    ['home screen drawn (6× CPU, median of 3)', ms(at('cold', 'firstScreen')), ms(at('warm', 'firstScreen')), 'warm below cold'],
+    [`first contentful paint (median of ${STARTS})`, ms(at('cold', 'fcp')), ms(at('warm', 'fcp')), '–'],
+    [`home screen drawn (median of ${STARTS})`, ms(at('cold', 'firstScreen')), ms(at('warm', 'firstScreen')), 'warm below cold'],
     ['API answers waited for before it (held back)', String(coldAnswers), String(warmAnswers), 'warm: 0'],
-    ['start-up JavaScript (gzip)', `${js.toFixed(1)} KB`, '', '≤ 90 KB (npm run size)'],
     [`JS heap of app data, round 1 → ${CYCLES} (${routes.length} screens a round)`, ...span(...data), '< 10 % growth'],
     ['JS heap used in all, usual engine', ...span(usual.first.used, usual.last.used), '–'],
     ['  of it optimised machine code', mb(code[0]), `${mb(code[1])} (+${mb(code[1] - code[0])})`, '–'],
     ['JS heap used in all, engine warmed up at once', ...span(settled.first.used, settled.last.used), '< 10 % growth'],
     ['live timeouts / intervals / listeners at "#/"', live(usual.first.live), live(usual.last.live), 'no growth'],
   ]
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)))
-  const line = (r) => `| ${r.map((c, i) => c + ' '.repeat(widths[i] - [...c].length)).join(' | ')} |`
-  console.log(line(rows[0]))
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
-  for (const r of rows.slice(1)) console.log(line(r))
+  const ratio = (floor, app) => `${(app / floor).toFixed(2)}×`
+  const drawnRow = (label, which, floorWhich, goal) => [label, ms(at(floorWhich, 'firstScreen')), ms(at(which, 'firstScreen')), ratio(at(floorWhich, 'firstScreen'), at(which, 'firstScreen')), goal]
+  const clsOf = (v) => v.toFixed(3)
+  const floorRows = [
+    ['measure', 'floor', 'this app', 'ratio', 'goal'],
+    ['start-up JavaScript (gzip)', `${floorJs.toFixed(1)} KB`, `${js.toFixed(1)} KB`, ratio(floorJs, js), '≤ 90 KB (npm run size)'],
+    drawnRow(`guest home drawn, cold (median of ${STARTS})`, 'guest', 'floorCold', '–'),
+    drawnRow(`student home drawn, cold (median of ${STARTS})`, 'cold', 'floorCold', `≤ ${FLOOR_GOAL}×`),
+    drawnRow(`student home drawn, warm (median of ${STARTS})`, 'warm', 'floorWarm', '–'),
+    [`CLS of the guest home, cold (worst of ${STARTS})`, clsOf(worst('floorCold', 'cls')), clsOf(worst('guest', 'cls')), '', '0'],
+    [`CLS of the student home, cold (worst of ${STARTS})`, clsOf(worst('floorCold', 'cls')), clsOf(worst('cold', 'cls')), '', '0'],
+  ]
+  console.log(`\nStarts under ${CPU_SLOWDOWN}× CPU slowdown, ${NETWORK.latency} ms RTT, 1.6 Mbps down, 750 kbps up; heap and live counts over ${CYCLES} rounds:\n`)
+  printTable(rows)
+  console.log(`\nAgainst the floor app (Vue, vue-router and Pinia alone, one route and one store), phone by phone:\n`)
+  printTable(floorRows)
+  const { checked } = sessions.totals()
+  console.log(`\nRequests for the signed-in student: ${checked}, every one with the token of its phone's own session.`)
   if (errors.length) console.log(`\nPage errors during the bench:\n${errors.join('\n')}`)
   const over = []
   if (warmAnswers > 0) over.push(`warm start waited for ${warmAnswers} API answers`)
   if (at('warm', 'firstScreen') > at('cold', 'firstScreen')) over.push('the warm home was drawn later than the cold one')
+  if (at('cold', 'firstScreen') > FLOOR_GOAL * at('floorCold', 'firstScreen')) over.push(`the student's cold home took over ${FLOOR_GOAL}× the floor's`)
+  for (const [which, name] of [['guest', 'guest'], ['cold', 'student']]) if (worst(which, 'cls') > 0) over.push(`the ${name} home shifted (CLS ${clsOf(worst(which, 'cls'))})`)
   if (growthOf(...data) >= 10) over.push(`the app data grew ${growthOf(...data).toFixed(1)} %`)
   if (growthOf(settled.first.used, settled.last.used) >= 10) over.push(`the used heap grew ${growthOf(settled.first.used, settled.last.used).toFixed(1)} %`)
   const [liveFirst, liveLast] = [usual.first.live, usual.last.live]
@@ -452,7 +415,13 @@ try {
     .filter(([, d]) => d > 0)
     .sort((a, b) => b[1] - a[1])
   if (grown.length) console.log(`Listeners that grew: ${grown.slice(0, 8).map(([k, d]) => `${k} +${d}`).join(', ')}`)
+} catch (err) {
+  if (!(err instanceof SignedOut)) throw err
+  console.error(`\nThe bench failed, ${err.message}. Its figures would be a guest's, so none are shown.`)
+  process.exitCode = 1
 } finally {
   for (const b of browsers) await b.close()
   backend.stop()
+  await floorServer.stop()
+  floorBuild.remove()
 }
