@@ -63,7 +63,7 @@ const answerAll: Tap = {
       await page.waitForFunction(
         (q) =>
           document.querySelector('[data-test="question"] .question-number')?.textContent !== q ||
-          [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('提交测评')),
+          Array.from(document.querySelectorAll('button')).some((b) => b.textContent?.includes('提交测评')),
         before,
       )
     }
