@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory, type LocationQueryRaw, type Router 
 import { routes } from './routes'
 import { isGuest } from '@/data/guest'
 import { applyStatusBarStyle } from '@/ui/palette'
+import { noteShown, rememberLeaving, scrollBehavior } from './scrollMemory'
 
 /**
  * Queries are written with full URI-component encoding, so a way back reads
@@ -19,14 +20,21 @@ export function stringifyQuery(query: LocationQueryRaw | undefined): string {
 }
 
 export function createAppRouter(): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes, stringifyQuery })
+  const router = createRouter({ history: createWebHashHistory(), routes, stringifyQuery, scrollBehavior })
+  // Every screen scrolls in its own element: where the one being left stands is kept for the way
+  // back to it (scrollMemory.ts).
+  router.beforeEach((_to, from) => {
+    rememberLeaving(from)
+    return true
+  })
   router.beforeEach((to) => {
     // A signed-in user never sees the login screen.
     if (!isGuest() && to.name === 'login') return { name: 'home' }
     return true
   })
   // The status bar is restyled after every navigation, for the palette that shows (native only).
-  router.afterEach(() => {
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) noteShown()
     applyStatusBarStyle()
   })
   return router
