@@ -87,6 +87,33 @@ describe('Back returns to the card that was opened', () => {
   })
 })
 
+describe('a list that draws after the Back', () => {
+  it('is put back once its late answer has drawn it', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/case/list' })
+    await settle(page, 'case-list')
+    const card = page.locator('[data-test="case-card"]').nth(7)
+    await card.waitFor()
+    const before = await bringTo(page, card)
+    await card.click()
+    await settle(page, 'case-detail')
+    // Nothing stored to draw from, and the answer comes late.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('tangxi-api-cache:') && key.includes('case')) localStorage.removeItem(key)
+    })
+    await page.route(/case-story\/list/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await route.continue().catch(() => undefined)
+    })
+    await page.goBack()
+    await settle(page, 'case-list')
+    await page.getByRole('status').filter({ hasText: '加载中...' }).waitFor()
+    await expect.poll(() => topOf(card), POLL).toBeGreaterThanOrEqual(before - 3)
+    await expect.poll(() => topOf(card), POLL).toBeLessThanOrEqual(before + 3)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('home and the kept-alive tabs keep their place', () => {
   it('home, scrolled down, is where it was after a case story and Back', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/' })
