@@ -14,6 +14,8 @@
 import type { RouteLocationNormalized, RouterScrollBehavior } from 'vue-router'
 
 export const RESTORE_WAIT_MS = 1500
+/** History entries remembered at most; the oldest go first. */
+const MAX_ENTRIES = 100
 
 const byEntry = new Map<string, number>()
 const byScreen = new Map<string, number>()
@@ -44,7 +46,12 @@ export function rememberLeaving(from: RouteLocationNormalized): void {
   const el = screenElement(from)
   if (!el) return
   const top = el.scrollTop
-  if (shownEntry !== null) byEntry.set(entryKey(shownEntry, from), top)
+  if (shownEntry !== null) {
+    const key = entryKey(shownEntry, from)
+    byEntry.delete(key)
+    byEntry.set(key, top)
+    if (byEntry.size > MAX_ENTRIES) byEntry.delete(byEntry.keys().next().value as string)
+  }
   if (from.meta.keepAlive) byScreen.set(String(from.name), top)
 }
 
