@@ -12,6 +12,7 @@
 //   `RESTORE_WAIT_MS` to grow tall enough, and scroll anchoring is off for that time; a touch,
 //   wheel or key on it first gives up the restore, and so does the next navigation.
 import type { RouteLocationNormalized, RouterScrollBehavior } from 'vue-router'
+import { registerLogoutReset } from '@/data/sessionResets'
 
 export const RESTORE_WAIT_MS = 1500
 /** History entries remembered at most; the oldest go first. */
@@ -107,8 +108,8 @@ export const scrollBehavior: RouterScrollBehavior = async (to, _from, savedPosit
   return false as const
 }
 
-/** Forgets every offset (the kept-alive screens are dropped at sign-out). */
-export function forgetScrollPositions(): void {
+// The kept-alive screens are dropped at sign-out: the next account starts every screen at the top.
+registerLogoutReset('scroll-memory', () => {
   byEntry.clear()
   byScreen.clear()
-}
+})
