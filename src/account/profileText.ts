@@ -1,7 +1,8 @@
 // Display texts of the account screens, from whatever the backend sends. Dates are always read
 // with the shared date helpers (texts, epoch milliseconds, lists, zoned texts), never cut as text.
 import type { ServiceCurrent } from '@/data/types/service'
-import { daysRemaining, formatDate, formatDateTime, parseDate } from './rightsView'
+import { formatDate, formatDateTime, parseDate } from '@/ui/dates'
+import { daysRemaining } from './rightsView'
 import { serverNow } from '@/data/serverClock'
 
 const DAY_MS = 86400000
