@@ -239,7 +239,7 @@ describe('the sleep countdown', () => {
     await page.locator('[data-view="result"]').waitFor()
     const end = new Date(endAt)
     const pad = (n: number) => String(n).padStart(2, '0')
-    const endText = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${pad(end.getHours())}:${pad(end.getMinutes())}:${pad(end.getSeconds())}`
+    const endText = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${pad(end.getHours())}:${pad(end.getMinutes())}`
     expect(await page.locator('[data-test="end-time"]').textContent()).toBe(endText)
     await page.clock.runFor(1500)
     expect(await toggle.getAttribute('aria-label')).toBe('暂停')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatDateTime, parseDate } from './dates'
+import { formatDate, formatDateTime, formatDuration, formatMonthDay, formatRelative, parseDate, withUnit } from './dates'
+import { formatYmd } from './format'
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 
@@ -64,5 +65,91 @@ describe('formatDateTime', () => {
     ['an object', { at: 1 }, '--'],
   ])('shows %s', (_label, value, expected) => {
     expect(formatDateTime(value)).toBe(expected)
+  })
+})
+
+describe('formatMonthDay', () => {
+  it.each([
+    ['a bare date as the day it names', '2026-12-27', '12-27'],
+    ['a local date-time text', '2027-01-02 00:30:00', '01-02'],
+    ['epoch milliseconds', local(2026, 3, 5, 23, 59), '03-05'],
+    ['a list', [2026, 11, 27], '11-27'],
+    ['absent', undefined, ''],
+    ['empty text', '', ''],
+    ['nonsense', '昨天', ''],
+    ['an object', { at: 1 }, ''],
+  ])('shows %s', (_label, value, expected) => {
+    expect(formatMonthDay(value)).toBe(expected)
+  })
+})
+
+describe('formatRelative', () => {
+  const now = local(2027, 1, 2, 12, 0)
+  const MIN = 60000
+  it.each([
+    ['moments ago', now - 20_000, '刚刚'],
+    ['a little ahead of the clock', now + 30_000, '刚刚'],
+    ['minutes ago', now - 15 * MIN, '15 分钟前'],
+    ['hours ago', now - (6 * 60 + 30) * MIN, '6 小时前'],
+    ['days ago', now - 3 * 24 * 60 * MIN - MIN, '3 天前'],
+    ['thirty days ago', now - 30 * 24 * 60 * MIN, '30 天前'],
+    ['longer ago: the day', local(2026, 11, 27, 9, 0), '2026-11-27'],
+    ['ahead of the clock: the day and time', local(2027, 1, 3, 8, 5), '2027-01-03 08:05'],
+    ['a date-time text', '2027-01-02 11:00:00', '1 小时前'],
+    ['absent', undefined, ''],
+    ['nonsense', 'soon', ''],
+  ])('shows %s', (_label, value, expected) => {
+    expect(formatRelative(value, now)).toBe(expected)
+  })
+
+  it('gives empty when the clock is unreadable', () => {
+    expect(formatRelative(now, 'never')).toBe('')
+  })
+})
+
+describe('the units rule', () => {
+  it.each([
+    [15, '分钟', '15 分钟'],
+    [3, '天', '3 天'],
+    [4, '轮', '4 轮'],
+    [2, '次', '2 次'],
+    [30, '秒', '30 秒'],
+    ['3.5', '分', '3.5 分'],
+  ])('%j and %s read %j', (count, unit, expected) => {
+    expect(withUnit(count, unit)).toBe(expected)
+  })
+
+  it.each([
+    [15, '15 分钟'],
+    [45, '45 分钟'],
+    [60, '1 小时'],
+    [390, '6 小时 30 分钟'],
+    [135.4, '2 小时 15 分钟'],
+    [0, '0 分钟'],
+    [-10, '0 分钟'],
+    [Number.NaN, ''],
+    ['90', ''],
+    [undefined, ''],
+  ])('%j minutes read %j', (minutes, expected) => {
+    expect(formatDuration(minutes)).toBe(expected)
+  })
+
+  it('every duration keeps one space between each number and its unit', () => {
+    for (let minutes = 0; minutes <= 24 * 60; minutes += 7) {
+      expect(formatDuration(minutes)).toMatch(/^\d+ (小时|分钟)( \d+ 分钟)?$/)
+    }
+  })
+})
+
+describe('the day formats', () => {
+  // The two day formatters share one form and differ only in what an absent date shows.
+  it.each([
+    ['2024-05-01 08:30:00', '2024-05-01', '2024-05-01'],
+    [local(2023, 12, 31, 23, 9), '2023-12-31', '2023-12-31'],
+    [undefined, '--', ''],
+    ['nonsense', '--', ''],
+  ])('%j reads %j (or %j)', (value, day, ymd) => {
+    expect(formatDate(value)).toBe(day)
+    expect(formatYmd(value)).toBe(ymd)
   })
 })

@@ -1,6 +1,8 @@
 // The shared backend date helpers every screen reads and writes dates with: the lenient
-// reader and one formatter per kind (day, day and time). Pure: no calls, no state.
+// reader, one formatter per kind (day, day and time, month and day, how long ago), and the
+// unit texts (a number, a space, its unit). Pure: no calls, no state.
 import { toDate } from './format'
+import { serverNow } from '@/data/serverClock'
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0')
@@ -49,4 +51,59 @@ export function formatDateTime(value: unknown): string {
   if (d) return `${formatDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
   if (typeof value === 'string') return value.trim() ? value.replace('T', ' ') : '--'
   return '--'
+}
+
+/**
+ * "MM-DD", the house month and day, in local time. A bare "YYYY-MM-DD" is taken as the calendar
+ * day it names (not midnight UTC). Empty when the value is no date.
+ */
+export function formatMonthDay(value: unknown): string {
+  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value.trim())) return value.trim().slice(5)
+  const d = parseDate(value)
+  return d ? `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}` : ''
+}
+
+const MINUTE_MS = 60000
+const HOUR_MS = 60 * MINUTE_MS
+const DAY_MS = 24 * HOUR_MS
+/** Up to this many days back a moment reads "{n} 天前"; older ones show their day. */
+const RELATIVE_DAYS = 30
+
+/**
+ * How long ago `value` was: "刚刚" within a minute, "{n} 分钟前", "{n} 小时前", "{n} 天前" up to
+ * 30 days, then the day ("YYYY-MM-DD"). A moment ahead of `now` by more than a minute shows its
+ * day and time. Empty when the value is no date. Now is the backend's clock by default.
+ */
+export function formatRelative(value: unknown, now: unknown = serverNow()): string {
+  const d = parseDate(value)
+  const n = parseDate(now)
+  if (!d || !n) return ''
+  const ago = n.getTime() - d.getTime()
+  if (ago < -MINUTE_MS) return formatDateTime(d)
+  if (ago < MINUTE_MS) return '刚刚'
+  if (ago < HOUR_MS) return `${withUnit(Math.floor(ago / MINUTE_MS), '分钟')}前`
+  if (ago < DAY_MS) return `${withUnit(Math.floor(ago / HOUR_MS), '小时')}前`
+  const days = Math.floor(ago / DAY_MS)
+  return days <= RELATIVE_DAYS ? `${withUnit(days, '天')}前` : formatDate(d)
+}
+
+// ---- units ----
+
+/** A count and its unit, one space between them: "15 分钟", "3 天", "4 轮". */
+export function withUnit(count: number | string, unit: string): string {
+  return `${count} ${unit}`
+}
+
+/**
+ * Whole minutes as hours and minutes: "45 分钟", "6 小时", "6 小时 30 分钟". Minutes that are
+ * not a finite number give empty; fractions are rounded, and anything below zero counts as 0.
+ */
+export function formatDuration(minutes: unknown): string {
+  const value = typeof minutes === 'number' ? minutes : Number.NaN
+  if (!Number.isFinite(value)) return ''
+  const total = Math.max(0, Math.round(value))
+  const h = Math.floor(total / 60)
+  const m = total % 60
+  if (h === 0) return withUnit(m, '分钟')
+  return m === 0 ? withUnit(h, '小时') : `${withUnit(h, '小时')} ${withUnit(m, '分钟')}`
 }
