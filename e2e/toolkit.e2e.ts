@@ -127,6 +127,8 @@ describe('breathing', () => {
 
     await page.locator('[data-test="again"]').click()
     expect(await page.locator('[data-test="last-record"]').textContent()).toContain('最近一次：舒缓呼吸 · 1/1 轮')
+    // The record's time reads as the day and time, without the seconds it is stored with.
+    expect(await page.locator('[data-test="last-record"]').textContent()).toMatch(/ · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await page.locator('[data-test="start"]').click()
     await page.clock.runFor(3000)
     await page.locator('.page-header-back').click()
