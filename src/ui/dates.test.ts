@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatDateTime, formatDuration, formatMonthDay, formatRelative, parseDate, withUnit } from './dates'
+import { formatDate, formatDateTime, formatDuration, formatMonthDay, formatRelative, formatWrittenDay, parseDate, withUnit } from './dates'
 import { formatYmd } from './format'
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
@@ -151,5 +151,18 @@ describe('the day formats', () => {
   ])('%j reads %j (or %j)', (value, day, ymd) => {
     expect(formatDate(value)).toBe(day)
     expect(formatYmd(value)).toBe(ymd)
+  })
+})
+
+describe('formatWrittenDay', () => {
+  it.each([
+    ['a date-time text', '2026-11-27 21:00:00', '2026年11月27日', '2026 年 11 月 27 日'],
+    ['a list', [2024, 3, 5], '2024年3月5日', '2024 年 3 月 5 日'],
+    ['epoch milliseconds', local(2026, 12, 27, 8), '2026年12月27日', '2026 年 12 月 27 日'],
+    ['absent', undefined, '', ''],
+    ['nonsense', '去年', '', ''],
+  ])('writes %s', (_label, value, tight, spaced) => {
+    expect(formatWrittenDay(value)).toBe(tight)
+    expect(formatWrittenDay(value, true)).toBe(spaced)
   })
 })

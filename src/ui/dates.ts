@@ -54,6 +54,17 @@ export function formatDateTime(value: unknown): string {
 }
 
 /**
+ * The day written out in words, for the profile's join date and the certificate: "2024年3月5日",
+ * or with `spaced` "2024 年 3 月 5 日"; month and day not padded. Empty when the value is no date.
+ */
+export function formatWrittenDay(value: unknown, spaced = false): string {
+  const d = parseDate(value)
+  if (!d) return ''
+  const gap = spaced ? ' ' : ''
+  return [`${d.getFullYear()}`, '年', `${d.getMonth() + 1}`, '月', `${d.getDate()}`, '日'].join(gap)
+}
+
+/**
  * "MM-DD", the house month and day, in local time. A bare "YYYY-MM-DD" is taken as the calendar
  * day it names (not midnight UTC). Empty when the value is no date.
  */
