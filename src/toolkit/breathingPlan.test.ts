@@ -38,7 +38,7 @@ describe('breathing texts and rules', () => {
   })
 
   it('mode lines, orb scales and round limits', () => {
-    expect(modeLine(m478)).toBe('吸气 4 秒 / 屏息 7 秒 / 呼气 8 秒')
+    expect(modeLine(m478)).toBe('吸气4s / 屏息7s / 呼气8s')
     expect(box.phases.map((p) => orbScaleOf(p.key))).toEqual([1, 1, 0.68, 0.68])
     expect(orbScaleOf('other')).toBe(0.68)
     expect([clampRounds(13), clampRounds(0), clampRounds(6)]).toEqual([12, 1, 6])

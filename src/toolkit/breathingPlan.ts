@@ -2,7 +2,6 @@
 // breathing guide. The practice is a fixed sequence of phases, so its position follows from the
 // seconds alone: the screen derives it from the wall clock instead of counting ticks.
 import type { BreathingMode, BreathingPhase } from '@/data/types/toolkit'
-import { withUnit } from '@/ui/dates'
 
 export const ORB_LARGE = 1
 export const ORB_SMALL = 0.68
@@ -72,9 +71,9 @@ export function durationText(seconds: number): string {
   return s === 0 ? `${m} 分钟` : `${m} 分 ${s} 秒`
 }
 
-/** "吸气 4 秒 / 屏息 7 秒 / 呼气 8 秒". */
+/** "吸气4s / 屏息7s / 呼气8s". */
 export function modeLine(mode: BreathingMode): string {
-  return mode.phases.map((p) => `${p.label} ${withUnit(p.seconds, '秒')}`).join(' / ')
+  return mode.phases.map((p) => `${p.label}${p.seconds}s`).join(' / ')
 }
 
 // ---- cues for closed eyes ------------------------------------------------------------------------
