@@ -138,7 +138,7 @@ describe('the course tab', () => {
     await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
     expect(await page.evaluate(() => location.hash)).toBe('#/course/3010')
     expect(await text(page, '.task-detail-page .page-header-title')).toBe('正念呼吸：与清醒温和共处')
-    expect(await page.locator('[data-test="task-meta"] .meta-tag').allTextContents()).toEqual(['疗程第 10 天', '12 分钟'])
+    expect(await page.locator('[data-test="task-meta"] .meta-tag').allTextContents()).toEqual(['疗程第 10 天', '12分钟'])
     expect(await text(page, '[data-test="task-lesson"]')).toContain('不和清醒对抗')
     expect(await text(page, '[data-test="task-complete"]')).toBe('标记完成')
 
@@ -228,7 +228,7 @@ describe('the course tab', () => {
     await page.locator('[data-test="course-row"][data-state="open"] .task-row').click()
     await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
     expect(await text(page, '.task-detail-page .page-header-title')).toBe('睡眠限制：找到你的卧床时间窗')
-    expect(await page.locator('[data-test="task-meta"] .meta-tag').allTextContents()).toEqual(['疗程第 5 天', '10 分钟'])
+    expect(await page.locator('[data-test="task-meta"] .meta-tag').allTextContents()).toEqual(['疗程第 5 天', '10分钟'])
     expect(await text(page, '[data-test="task-lesson"]')).toContain('今晚练习')
     await page.getByRole('button', { name: '标记完成' }).click()
     await expect.poll(() => text(page, '[data-test="task-complete"]')).toBe('已完成')

@@ -145,7 +145,7 @@ export function itemLocation(item: AudioItem): string | { name: string; params: 
 export const TIMER_OPTIONS: ReadonlyArray<{ label: string; value: number }> = [
   { label: '关闭', value: 0 },
   { label: '播完当前', value: -1 },
-  { label: '15 分钟', value: 15 },
-  { label: '30 分钟', value: 30 },
-  { label: '45 分钟', value: 45 },
+  { label: '15分钟', value: 15 },
+  { label: '30分钟', value: 30 },
+  { label: '45分钟', value: 45 },
 ]

@@ -3,7 +3,6 @@
 // ticks once a second only while a timed stop is armed and the screen showing it is shown.
 import { computed, ref, watch } from 'vue'
 import { useWhileActive } from '@/ui/lifecycle'
-import { withUnit } from '@/ui/dates'
 import { formatClock } from './audioItems'
 import { useAudioStore } from './audioStore'
 
@@ -29,7 +28,7 @@ export function sleepTimerMarkLabel(timer: number, sleepAt: number, now: number)
 /** The mark's short text: minutes left, or "播完" for the end of the item. */
 export function sleepTimerMarkText(timer: number, sleepAt: number, now: number): string {
   if (timer === -1) return '播完'
-  if (timer > 0) return withUnit(Math.ceil(sleepSecondsLeft(sleepAt, now) / 60), '分')
+  if (timer > 0) return `${Math.ceil(sleepSecondsLeft(sleepAt, now) / 60)}分`
   return ''
 }
 

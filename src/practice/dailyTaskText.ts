@@ -3,7 +3,6 @@
 // Every helper takes backend values as they come and never throws.
 import type { DailyTask, EfficiencyPoint, SleepWindowProposal } from '@/data/types/passage'
 import { isRecord } from '@/data/records'
-import { formatDuration } from '@/ui/dates'
 
 export { isRecord } from '@/data/records'
 
@@ -112,7 +111,12 @@ export function clockText(time: unknown): string {
 export function minutesText(minutes: unknown): string {
   const value = presentNumber(minutes)
   if (value === undefined) return ''
-  return Math.round(value) > 0 ? formatDuration(value) : ''
+  const m = Math.round(value)
+  if (m <= 0) return ''
+  const h = Math.floor(m / 60)
+  const r = m % 60
+  if (h === 0) return `${r} 分钟`
+  return r > 0 ? `${h} 小时 ${r} 分钟` : `${h} 小时`
 }
 
 export function sleepWindowText(proposal: SleepWindowProposal | null | undefined): string {

@@ -3,11 +3,11 @@ import { normalizeWeeklyReport, practiceDurationText, scoreText, sleepQualityTex
 
 describe('the weekly report figures', () => {
   it.each([
-    [45, '45 分钟'],
-    [60, '1 小时'],
-    [135, '2 小时 15 分钟'],
-    [-10, '0 分钟'],
-    ['90', '1 小时 30 分钟'],
+    [45, '45分钟'],
+    [60, '1小时'],
+    [135, '2小时15分'],
+    [-10, '0分钟'],
+    ['90', '1小时30分'],
     [undefined, '--'],
     ['', '--'],
   ])('%o minutes of practice read %s', (minutes, text) => {

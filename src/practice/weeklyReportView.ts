@@ -1,7 +1,6 @@
 // The weekly report as the screen shows it: every figure as text ("--" when absent) and the sleep
 // quality in words. Numbers may come as numeric text; empty text and anything else count as absent.
 import type { WeeklyReport } from '@/data/types/weeklyReport'
-import { formatDuration } from '@/ui/dates'
 import { isRecord } from './dailyTaskText'
 
 function numberOf(value: unknown): number | undefined {
@@ -20,10 +19,15 @@ export function scoreText(value: unknown): string {
   return Number.isInteger(n) ? String(n) : String(Math.round(n * 10) / 10)
 }
 
-/** 45 → "45 分钟", 60 → "1 小时", 135 → "2 小时 15 分钟"; "--" when absent. */
+/** 45 → "45分钟", 60 → "1小时", 135 → "2小时15分"; "--" when absent. */
 export function practiceDurationText(minutes: unknown): string {
   const value = numberOf(minutes)
-  return value === undefined ? '--' : formatDuration(value)
+  if (value === undefined) return '--'
+  const n = Math.max(0, Math.round(value))
+  if (n < 60) return `${n}分钟`
+  const h = Math.floor(n / 60)
+  const m = n % 60
+  return m === 0 ? `${h}小时` : `${h}小时${m}分`
 }
 
 export function sleepQualityText(score: unknown): string {
