@@ -55,6 +55,9 @@ describe('the daily detail', () => {
     await page.locator('[data-test="daily-body"] h3, [data-test="daily-body"] h2').first().waitFor()
     await page.locator('[data-test="daily-body"]').getByText('今晚这样做').waitFor()
     expect(await page.locator('[data-test="daily-audio"]').getByText('约 5 分钟').count()).toBe(1)
+    // Published at 00:30:00, the piece shows its day, as the list does, and so do the related cards.
+    expect(await page.locator('.hero-date').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    for (const day of await page.locator('.related-date').allTextContents()) expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await page.locator('[data-test="daily-audio"]').click()
     await expect.poll(() => page.locator('[data-test="daily-audio"]').getAttribute('data-playing')).toBe('true')
     expect(await page.locator('[data-test="daily-audio-label"]').textContent()).toBe('正在播放')

@@ -127,6 +127,8 @@ describe('breathing', () => {
 
     await page.locator('[data-test="again"]').click()
     expect(await page.locator('[data-test="last-record"]').textContent()).toContain('最近一次：舒缓呼吸 · 1/1 轮')
+    // The record's time reads as the day and time, without the seconds it is stored with.
+    expect(await page.locator('[data-test="last-record"]').textContent()).toMatch(/ · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await page.locator('[data-test="start"]').click()
     await page.clock.runFor(3000)
     await page.locator('.page-header-back').click()
@@ -239,7 +241,7 @@ describe('the sleep countdown', () => {
     await page.locator('[data-view="result"]').waitFor()
     const end = new Date(endAt)
     const pad = (n: number) => String(n).padStart(2, '0')
-    const endText = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${pad(end.getHours())}:${pad(end.getMinutes())}:${pad(end.getSeconds())}`
+    const endText = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${pad(end.getHours())}:${pad(end.getMinutes())}`
     expect(await page.locator('[data-test="end-time"]').textContent()).toBe(endText)
     await page.clock.runFor(1500)
     expect(await toggle.getAttribute('aria-label')).toBe('暂停')

@@ -1,7 +1,8 @@
 // Display texts of the account screens, from whatever the backend sends. Dates are always read
 // with the shared date helpers (texts, epoch milliseconds, lists, zoned texts), never cut as text.
 import type { ServiceCurrent } from '@/data/types/service'
-import { daysRemaining, formatDate, formatDateTime, parseDate } from './rightsView'
+import { formatDate, formatDateTime, formatWrittenDay, parseDate } from '@/ui/dates'
+import { daysRemaining } from './rightsView'
 import { serverNow } from '@/data/serverClock'
 
 const DAY_MS = 86400000
@@ -71,7 +72,7 @@ export function headerSecondLine(mobile: unknown, joinDate: unknown, now: Date =
 export function joinDateText(joinDate: unknown): string {
   if (!isPresent(joinDate)) return '--'
   const d = parseDate(joinDate)
-  if (d) return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`
+  if (d) return formatWrittenDay(d)
   return typeof joinDate === 'string' ? joinDate : '--'
 }
 
@@ -84,7 +85,7 @@ export function expiryText(value: unknown): string {
 export function certificateDateText(value: unknown): string {
   if (!isPresent(value)) return '--'
   const d = parseDate(value)
-  if (d) return `${d.getFullYear()} 年 ${d.getMonth() + 1} 月 ${d.getDate()} 日`
+  if (d) return formatWrittenDay(d, true)
   return typeof value === 'string' ? value : '--'
 }
 

@@ -1,9 +1,9 @@
 // What the screens show about a user's rights, derived from the
-// "/service/current" record and the user info, plus the shared backend
-// date helpers and the service-stage helpers. Pure: no calls, no state.
+// "/service/current" record and the user info, plus the service-stage
+// helpers. Pure: no calls, no state. Dates are read with the shared helpers of ui/dates.
 
 import type { FormalServiceStage, ServiceCurrent } from '@/data/types/service'
-import { toDate } from '@/ui/format'
+import { parseDate, formatDate } from '@/ui/dates'
 import { serverNow } from '@/data/serverClock'
 
 const DAY_MS = 86400000
@@ -75,10 +75,6 @@ export function isFormalTherapyStage(stage: unknown): stage is FormalServiceStag
 
 // ---- small readers ----
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 /** A text field: strings as sent, finite numbers as text, anything else empty. */
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value
@@ -106,51 +102,6 @@ function idNumber(value: unknown): number {
 }
 
 // ---- dates ----
-
-/**
- * Reads a backend date: a Date, epoch milliseconds or a date text
- * ("2024-05-01 08:30:00", ISO forms). A date-time text without zone is local
- * time, a bare date is midnight UTC, a text with a zone is read in that zone. A list
- * [year, month, day, hour, minute, second] (month from 1) is that local time.
- */
-export function parseDate(value: unknown): Date | undefined {
-  if (value === null || value === undefined || value === '') return undefined
-  if (Array.isArray(value)) return toDate(value)
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return undefined
-    const d = new Date(value)
-    return Number.isNaN(d.getTime()) ? undefined : d
-  }
-  if (typeof value !== 'string') return undefined
-  const trimmed = value.trim()
-  if (!trimmed) return undefined
-  const iso = trimmed.includes('T') ? trimmed : trimmed.replace(' ', 'T')
-  const d = new Date(iso)
-  return Number.isNaN(d.getTime()) ? undefined : d
-}
-
-/** "YYYY-MM-DD" in local time, or "--". */
-export function formatDate(value: unknown): string {
-  const d = parseDate(value)
-  if (!d) return '--'
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-}
-
-/**
- * "YYYY-MM-DD HH:mm" in local time. Digits alone are epoch milliseconds.
- * A text that cannot be read is shown as sent, its first "T" turned into a
- * space; an absent value (or one that is not a date at all) gives "--".
- */
-export function formatDateTime(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '--'
-  let input: unknown = value
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) input = Number(value.trim())
-  const d = parseDate(input)
-  if (d) return `${formatDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  if (typeof value === 'string') return value.trim() ? value.replace('T', ' ') : '--'
-  return '--'
-}
 
 /** Whole days until `end`, rounded up: later today gives 1, passed within a day 0. */
 export function daysRemaining(end: unknown, now: unknown = serverNow()): number | undefined {

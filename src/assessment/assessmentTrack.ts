@@ -5,7 +5,7 @@ import type { RouteLocationRaw } from 'vue-router'
 import { DEFAULT_TRACK, normalizeTrackCode } from '@/data/assessment'
 import { isGuest } from '@/data/guest'
 import type { AssessmentResult } from '@/data/types/assessment'
-import { formatDate, parseDate } from '@/account/rightsView'
+import { formatDate, parseDate } from '@/ui/dates'
 import { loginRoute, type RouteResolver } from '@/ui/redirect'
 
 export { normalizeTrackCode }

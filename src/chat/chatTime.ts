@@ -1,6 +1,6 @@
 // The time dividers of a chat and the consult status line in a chat header. All clock values are
 // local time.
-import { parseDate } from '@/account/rightsView'
+import { parseDate } from '@/ui/dates'
 
 export const CHAT_TIME_GAP_MS = 300000
 const DAY_MS = 86400000

@@ -1,5 +1,5 @@
 // The texts a notice card and its overlay derive from a notice.
-import { formatDateTime, parseDate } from '@/account/rightsView'
+import { formatDateTime, parseDate } from '@/ui/dates'
 import { htmlToLine } from '@/ui/format'
 
 export const NOTICE_PREVIEW_LENGTH = 48

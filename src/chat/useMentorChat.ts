@@ -12,7 +12,7 @@
 // while a send or any reveal is running (running once as soon as they are over, when it came due
 // meanwhile).
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { parseDate } from '@/account/rightsView'
+import { parseDate } from '@/ui/dates'
 import { native } from '@/platform/native'
 import { useWhileActive } from '@/ui/lifecycle'
 import { cancelMentorReplyNotification, scheduleMentorReplyNotification } from '@/data/careReminders'

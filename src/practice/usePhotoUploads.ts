@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue'
 import type { ApiEnvelope } from '@/data/request'
 import { uploadFile } from '@/data/file'
 import { photoLimit, type FormValues, type SchemaField } from './dailyTaskForm'
-import { compressPhoto } from './compressImage'
+import { compressPhoto } from '@/ui/compressPhoto'
 
 export interface PendingPhoto {
   id: string

@@ -1,6 +1,6 @@
 // Who may ask for a refund and what the request says: the after-sale state of an order, the
 // refund window on local calendar days, the reasons offered, and the request body.
-import { parseDate } from '@/account/rightsView'
+import { parseDate } from '@/ui/dates'
 import { AFTER_SALE_WAY_REFUND, AfterSaleStatus, DELIVERY_TYPE_RIGHTS, OrderStatus, type AfterSalePayload, type StoreOrder, type StoreOrderItem } from '@/data/types/store'
 import { isRecord } from '@/data/records'
 import { serverNow } from '@/data/serverClock'

@@ -1,6 +1,8 @@
 // Date stepping of the worry list. The dates one can step through are today, every date with
 // entries and the selected date, each once, newest first ("YYYY-MM-DD" sorts as text).
 
+import { formatMonthDay } from '@/ui/dates'
+
 export function steppingDates(today: string, datesWithEntries: readonly string[], selected: string): string[] {
   return [...new Set([today, ...datesWithEntries, selected].filter(Boolean))].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
 }
@@ -21,5 +23,5 @@ export function nextDate(today: string, datesWithEntries: readonly string[], sel
 
 /** "MM-DD" of a "YYYY-MM-DD" date. */
 export function monthDay(date: string): string {
-  return date.slice(5, 10)
+  return formatMonthDay(date)
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { compressPhoto, jpegName, targetSize } from './compressImage'
+import { compressPhoto, jpegName, targetSize } from './compressPhoto'
 
 describe('targetSize', () => {
   it.each([
