@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Parser, zhHansModel } from 'budoux'
-import { openPhone, resetBackend, signIn, useSuite } from './harness'
+import { openPhone, resetBackend, shot, signIn, useSuite } from './harness'
 
 const DAY5 = '13800000002'
 // The titles that broke inside words, and a sentence that left its last letter alone.
@@ -114,6 +114,8 @@ describe('titles break between phrases', () => {
     // The cards are narrow enough that every title runs over more than one line.
     const lines = await drawnLines(page, '.flow-title')
     expect(lines.filter((l) => l.lines.length > 1).length).toBeGreaterThan(2)
+    await page.locator('[data-test="past-section"]').scrollIntoViewIfNeeded()
+    await shot(page, 'phrase-breaks-daily')
 
     await page.goto(`${suite.backend.url}/#/store`)
     await check('.package-name')
