@@ -41,7 +41,7 @@ async function drawnLines(page: Page, selector: string): Promise<{ text: string;
           const range = document.createRange()
           range.setStart(node, i)
           range.setEnd(node, i + 1)
-          const rect = [...range.getClientRects()].find((r) => r.width > 0)
+          const rect = Array.from(range.getClientRects()).find((r) => r.width > 0)
           if (!rect) {
             if (lines.length) lines[lines.length - 1] += value[i]
             continue
@@ -79,7 +79,7 @@ function lineFaults({ text, lines }: { text: string; lines: string[] }): string[
 
 /** Waits until the titles are drawn with their phrase breaks (the segmenter loads after the first paint). */
 async function phrased(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((s) => [...document.querySelectorAll(s)].every((el) => el.querySelector('wbr') || !el.textContent), selector, { timeout: 5000 }).catch(() => {})
+  await page.waitForFunction((s) => Array.from(document.querySelectorAll(s)).every((el) => el.querySelector('wbr') || !el.textContent), selector, { timeout: 5000 }).catch(() => {})
 }
 
 describe('titles break between phrases', () => {
