@@ -348,25 +348,31 @@ describe('a long worry list', () => {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-    await page.locator('[data-test="worry-input"]').fill('新的一件')
-    // From the click to the first frame drawn with the new entry, timed in the page.
-    const elapsed = await page.evaluate(async () => {
-      const button = document.querySelector<HTMLButtonElement>('[data-test="add"]')!
-      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-      const shown = () => document.querySelector('.worry-item .worry-content')?.textContent === '新的一件'
-      const start = performance.now()
-      button.click()
-      do await frame()
-      while (!shown())
-      return performance.now() - start
-    })
-    expect(elapsed).toBeLessThan(100)
-    expect(await page.locator('[data-test="status-text"]').textContent()).toBe('还有 301 条未放下')
+    // From the click to the first frame drawn with the new entry, timed in the page; the middle of
+    // three adds, so that a busy machine's one slow frame does not decide.
+    const times: number[] = []
+    for (const text of ['新的一件', '又想起一件', '最后一件']) {
+      await page.locator('[data-test="worry-input"]').fill(text)
+      times.push(
+        await page.evaluate(async (wanted) => {
+          const button = document.querySelector<HTMLButtonElement>('[data-test="add"]')!
+          const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+          const shown = () => document.querySelector('.worry-item .worry-content')?.textContent === wanted
+          const start = performance.now()
+          button.click()
+          do await frame()
+          while (!shown())
+          return performance.now() - start
+        }, text),
+      )
+    }
+    expect(times.sort((a, b) => a - b)[1]).toBeLessThan(100)
+    expect(await page.locator('[data-test="status-text"]').textContent()).toBe('还有 303 条未放下')
 
     await page.locator('[data-test="park-all"]').click()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await expect.poll(() => page.locator('[data-test="status-text"]').textContent()).toBe('今晚已放下，可以去休息了')
-    expect(await page.locator('[data-test="worry-label"]').count()).toBe(301)
+    expect(await page.locator('[data-test="worry-label"]').count()).toBe(303)
     expect(await page.locator('[data-test="park-all"]').count()).toBe(0)
     expect(errors).toEqual([])
     await close()
