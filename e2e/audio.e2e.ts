@@ -103,6 +103,39 @@ describe('the library', () => {
     await context.close()
   })
 
+  it('with a hundred items, only the covers near the viewport are fetched at first, and the last one once scrolled to', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    const coverBase = `${suite.backend.url}/__covers/`
+    const fetched = new Set<string>()
+    // A one-pixel PNG for every cover address.
+    const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+    await page.route(`${coverBase}**`, async (route) => {
+      fetched.add(route.request().url().slice(coverBase.length))
+      await route.fulfill({ status: 200, contentType: 'image/png', body: pixel })
+    })
+    await page.route(/\/audio\/list/, async (route) => {
+      const answer = await route.fetch()
+      const body = (await answer.json()) as { data: { list: Record<string, unknown>[]; total: number } }
+      const seed = body.data.list
+      body.data.list = Array.from({ length: 100 }, (_, i) => ({ ...seed[i % seed.length], id: 5001 + i, title: `长夜 ${i + 1}`, coverUrl: `${coverBase}${i + 1}.png` }))
+      body.data.total = 100
+      await route.fulfill({ response: answer, json: body })
+    })
+    await signIn(page, suite.backend, DAY5, '/audio')
+    await onRoute(page, 'audio')
+    await expect.poll(() => cards(page).count()).toBe(100)
+    await expect.poll(() => fetched.has('1.png')).toBe(true)
+    await page.waitForTimeout(500)
+    const atFirst = fetched.size
+    expect(atFirst).toBeLessThan(50)
+    expect(fetched.has('100.png')).toBe(false)
+
+    await cards(page).last().scrollIntoViewIfNeeded()
+    await expect.poll(() => fetched.has('100.png')).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('playing an item in place shows the mini bar on other screens but not on its own player screen', async () => {
     const { page, context, errors } = await openStudent('/audio')
     await card(page, '雨夜').waitFor()

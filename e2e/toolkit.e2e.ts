@@ -323,6 +323,62 @@ describe('the worry list', () => {
   })
 })
 
+describe('a long worry list', () => {
+  it('with 300 entries, adding one shows it within 100 ms, and "全部放下" puts them all down', async () => {
+    const { page, tokens, errors, close } = await openStudent('/toolkit/worry-list')
+    await onRoute(page, 'toolkit-worry-list')
+    await page.evaluate((key) => {
+      const d = new Date()
+      const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+      const items = Array.from({ length: 300 }, (_, i) => ({
+        id: `${300 - i}-seeded`,
+        content: `第 ${300 - i} 件放不下的事`,
+        status: 'open',
+        listDate: today,
+        createTime: `${today} 21:00:00`,
+        updateTime: `${today} 21:00:00`,
+      }))
+      localStorage.setItem(key, JSON.stringify(items))
+    }, `tangxi-local-toolkit:user:${tokens.userId}:worry:items`)
+    await page.reload()
+    await onRoute(page, 'toolkit-worry-list')
+    await expect.poll(() => page.locator('.worry-item').count()).toBe(300)
+    expect(await page.locator('[data-test="status-text"]').textContent()).toBe('还有 300 条未放下')
+    // The phone is slowed as a mid-range one is, so that measuring every entry shows.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    // From the click to the first frame drawn with the new entry, timed in the page; the middle of
+    // three adds, so that a busy machine's one slow frame does not decide.
+    const times: number[] = []
+    for (const text of ['新的一件', '又想起一件', '最后一件']) {
+      await page.locator('[data-test="worry-input"]').fill(text)
+      times.push(
+        await page.evaluate(async (wanted) => {
+          const button = document.querySelector<HTMLButtonElement>('[data-test="add"]')!
+          const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+          const shown = () => document.querySelector('.worry-item .worry-content')?.textContent === wanted
+          const start = performance.now()
+          button.click()
+          do await frame()
+          while (!shown())
+          return performance.now() - start
+        }, text),
+      )
+    }
+    expect(times.sort((a, b) => a - b)[1]).toBeLessThan(100)
+    expect(await page.locator('[data-test="status-text"]').textContent()).toBe('还有 303 条未放下')
+
+    await page.locator('[data-test="park-all"]').click()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await expect.poll(() => page.locator('[data-test="status-text"]').textContent()).toBe('今晚已放下，可以去休息了')
+    expect(await page.locator('[data-test="worry-label"]').count()).toBe(303)
+    expect(await page.locator('[data-test="park-all"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
 /** The date `days` before a "YYYY-MM-DD" date. */
 function earlier(date: string, days: number): string {
   const d = new Date(`${date}T12:00:00Z`)

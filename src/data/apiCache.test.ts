@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CACHE_PREFIX, MIGRATION_KEY, cachedRead, invalidateCached, peekCached, purgeUserCache, resetCacheMemory } from './apiCache'
+import { CACHE_BOUND_CHARS, CACHE_PREFIX, MIGRATION_KEY, cachedRead, invalidateCached, peekCached, purgeUserCache, resetCacheMemory } from './apiCache'
 import type { ApiEnvelope } from './request'
 import { deferred } from '../testing/deferred'
 
@@ -285,5 +285,45 @@ describe('storage', () => {
     resetCacheMemory()
     peekCached('anything', 0)
     expect(stored(`${CACHE_PREFIX}course:again`)).not.toBeNull()
+  })
+})
+
+describe('the bound on local storage', () => {
+  const KEY = (name: string) => `${CACHE_PREFIX}user:42:${name}`
+  const filler = (chars: number) => 'x'.repeat(chars)
+  // Three stored entries of about a third of the bound each, written an hour, a minute and a second ago.
+  const third = Math.floor(CACHE_BOUND_CHARS / 3) - 200
+  function seed(): void {
+    put(KEY('old'), filler(third), 3600000)
+    put(KEY('middle'), filler(third), 60000)
+    put(KEY('recent'), filler(third), 1000)
+    localStorage.setItem('tangxi-draft:worry', filler(third))
+  }
+
+  it.each([
+    { name: 'a small answer fits beside them all', size: 100, page: undefined, kept: ['old', 'middle', 'recent', 'new'] },
+    { name: 'a larger one makes room by the oldest entry first', size: third, page: undefined, kept: ['middle', 'recent', 'new'] },
+    { name: 'one of two thirds takes the two oldest', size: 2 * third, page: undefined, kept: ['recent', 'new'] },
+    { name: 'one past the bound alone is served but not kept, and nothing goes for it', size: CACHE_BOUND_CHARS, page: undefined, kept: ['old', 'middle', 'recent'] },
+    { name: 'a first page is kept', size: 100, page: 1, kept: ['old', 'middle', 'recent', 'new'] },
+    { name: 'a later page is served but never stored', size: third, page: 2, kept: ['old', 'middle', 'recent'] },
+  ])('$name; what the user wrote always stays', async ({ size, page, kept }) => {
+    seed()
+    const answer = env(filler(size))
+    expect(await cachedRead('new', 60000, () => Promise.resolve(answer), { page })).toEqual(answer)
+    const names = ['old', 'middle', 'recent', 'new'].filter((n) => stored(KEY(n)) !== null)
+    expect(names).toEqual(kept)
+    expect(stored('tangxi-draft:worry')).toBe(filler(third))
+  })
+
+  it('a later page read again is loaded again, while its first page answers from storage', async () => {
+    const loader = vi.fn(() => Promise.resolve(env([1])))
+    await cachedRead('orders:1', 60000, loader, { page: 1 })
+    await cachedRead('orders:2', 60000, loader, { page: 2 })
+    await cachedRead('orders:1', 60000, loader, { page: 1, revalidate: false })
+    await cachedRead('orders:2', 60000, loader, { page: 2, revalidate: false })
+    expect(loader).toHaveBeenCalledTimes(3)
+    expect(peekCached('orders:1', 60000)).toEqual(env([1]))
+    expect(peekCached('orders:2', 60000)).toBeUndefined()
   })
 })

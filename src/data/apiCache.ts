@@ -12,11 +12,22 @@ export interface CacheOptions<T = unknown> {
   force?: boolean
   revalidate?: boolean
   onRefresh?: (response: ApiEnvelope<T>) => void
+  /**
+   * The page number when the read is one page of a paged list: only the first page is kept in
+   * storage; later pages are loaded and shared like any read but not stored.
+   */
+  page?: number
 }
 
 export const CACHE_PREFIX = 'tangxi-api-cache:'
 export const HARD_EXPIRY_MS = 2592000000
 export const MIGRATION_KEY = 'tangxi-api-cache-migration:v1'
+/**
+ * The share of local storage the cache may hold, in characters of key and text together. Local
+ * storage also keeps what the user wrote (drafts, the toolkit's records), which the cache never
+ * touches: it makes room among its own entries only.
+ */
+export const CACHE_BOUND_CHARS = 1000000
 /** Every stored entry of a signed-in user begins with this, whoever the user. */
 export const USER_SCOPE_PREFIX = `${CACHE_PREFIX}user:`
 
@@ -120,22 +131,55 @@ function lookup<T>(storageKey: string | null, freshMs: number): Hit<T> | null {
   return { data: (entry as { data: ApiEnvelope<T> }).data, fresh: age <= freshMs }
 }
 
-/** Drops the oldest half of the cache entries (at least one). */
-function evictOldest(s: Storage): void {
-  const entries: Array<{ key: string; ts: number }> = []
+interface StoredEntry {
+  key: string
+  size: number
+  ts: number
+}
+
+/** When an entry was written: read from the head of its text, which `write` puts first. */
+function writtenAt(text: string): number {
+  const head = /^\{"timestamp":(\d+)[,}]/.exec(text)
+  if (head) return Number(head[1])
+  try {
+    return Number(JSON.parse(text).timestamp) || 0
+  } catch {
+    return 0
+  }
+}
+
+/** The cache's own entries (nothing else in local storage), oldest first, with their size. */
+function cacheEntries(s: Storage): StoredEntry[] {
+  const entries: StoredEntry[] = []
   for (const k of storageKeys(s)) {
     if (!k.startsWith(CACHE_PREFIX)) continue
-    let ts = 0
-    try {
-      ts = Number(JSON.parse(s.getItem(k) ?? '{}').timestamp) || 0
-    } catch {
-      ts = 0
-    }
-    entries.push({ key: k, ts })
+    const text = s.getItem(k) ?? ''
+    entries.push({ key: k, size: k.length + text.length, ts: writtenAt(text) })
   }
-  entries.sort((a, b) => a.ts - b.ts)
+  return entries.sort((a, b) => a.ts - b.ts)
+}
+
+/** Drops the oldest half of the cache entries (at least one). */
+function evictOldest(s: Storage): void {
+  const entries = cacheEntries(s)
   const count = Math.max(1, Math.ceil(entries.length / 2))
   for (const e of entries.slice(0, count)) s.removeItem(e.key)
+}
+
+/**
+ * Makes room for `size` characters under `storageKey` within the bound, oldest entries first.
+ * False when the entry alone would pass the bound: it is then not kept.
+ */
+function makeRoom(s: Storage, storageKey: string, size: number): boolean {
+  if (size > CACHE_BOUND_CHARS) return false
+  const others = cacheEntries(s).filter((e) => e.key !== storageKey)
+  let total = others.reduce((sum, e) => sum + e.size, 0) + size
+  for (const e of others) {
+    if (total <= CACHE_BOUND_CHARS) break
+    s.removeItem(e.key)
+    total -= e.size
+  }
+  return true
 }
 
 function write(storageKey: string, response: unknown): void {
@@ -143,6 +187,11 @@ function write(storageKey: string, response: unknown): void {
   if (!s) return
   const text = JSON.stringify({ timestamp: Date.now(), data: response })
   try {
+    if (!makeRoom(s, storageKey, storageKey.length + text.length)) {
+      // Too large to keep: what was stored under the key is older than this answer.
+      s.removeItem(storageKey)
+      return
+    }
     s.setItem(storageKey, text)
     return
   } catch {
@@ -210,7 +259,9 @@ export function cachedRead<T = unknown>(
   const scope = options.scope ?? 'user'
   const storageKey = storageKeyFor(key, scope, options.userId)
   const sharingKey = storageKey ?? `${CACHE_PREFIX}volatile:${scope}:${key}`
-  if (options.force) return startLoad(key, loader, sharingKey, storageKey, options.onRefresh)
+  // Later pages of a list are shared while in flight but never written.
+  const writeKey = options.page !== undefined && options.page > 1 ? null : storageKey
+  if (options.force) return startLoad(key, loader, sharingKey, writeKey, options.onRefresh)
   const hit = lookup<T>(storageKey, freshMs)
   if (hit) {
     if (options.revalidate !== false) {
@@ -218,14 +269,14 @@ export function cachedRead<T = unknown>(
       if (current) {
         if (options.onRefresh) current.listeners.push(options.onRefresh as Listener)
       } else {
-        startLoad(key, loader, sharingKey, storageKey, options.onRefresh).catch(() => undefined)
+        startLoad(key, loader, sharingKey, writeKey, options.onRefresh).catch(() => undefined)
       }
     }
     return Promise.resolve(hit.data)
   }
   const current = inflight.get(sharingKey)
   if (current) return current.promise as Promise<ApiEnvelope<T>>
-  return startLoad(key, loader, sharingKey, storageKey, options.onRefresh)
+  return startLoad(key, loader, sharingKey, writeKey, options.onRefresh)
 }
 
 export function peekCached<T = unknown>(key: string, freshMs: number, options: CacheOptions<T> = {}): ApiEnvelope<T> | undefined {

@@ -36,6 +36,7 @@ export function listAudio(query: AudioListQuery = {}, options: CacheOptions<Audi
   return cachedRead<AudioListPage>(audioListKey(p.category, p.page, p.size), AUDIO_FRESH_MS, () => api.get<AudioListPage>('/audio/list', params), {
     ...options,
     scope: 'user',
+    page: p.page,
   })
 }
 

@@ -32,6 +32,7 @@ export function listCaseStories(
   return cachedRead<CaseStoryPage>(listKey(q), CASE_FRESH_MS, () => api.get<CaseStoryPage>('/case-story/list', params), {
     ...options,
     scope: 'public',
+    page: q.page,
   })
 }
 

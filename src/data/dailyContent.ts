@@ -29,6 +29,7 @@ export function listDailyContent(
   return cachedRead<DailyContentPage>(dailyListKey(q), DAILY_FRESH_MS, () => api.get<DailyContentPage>('/daily-content/list', { ...q }), {
     ...options,
     scope: 'public',
+    page: q.page,
   })
 }
 

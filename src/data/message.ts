@@ -34,6 +34,7 @@ export function listMessages(query: MessageQuery = {}, options: CacheOptions<Not
   return cachedRead<NoticePage>(messageListKey(query), MESSAGE_LIST_FRESH_MS, () => api.get<NoticePage>('/message/list', params), {
     ...options,
     scope: 'user',
+    page: Number(query.page) || 1,
   })
 }
 

@@ -116,6 +116,7 @@ export function listStoreOrders(query: OrderListQuery, options: CacheOptions<Sto
   return cachedRead<StoreOrderPage>(storeOrdersKey(query), ORDER_FRESH_MS, () => api.get<StoreOrderPage>('/service/store/orders', { ...query }), {
     ...options,
     scope: 'user',
+    page: Number(query.pageNo) || 1,
   })
 }
 

@@ -80,6 +80,29 @@ describe('the worry list', () => {
     expect([...list.settling.value]).toEqual([three.id])
   })
 
+  it('only the entry just added is marked as arriving, until it is put down, another date is chosen or all are put down', () => {
+    const { list } = openScreen()
+    const added = (text: string) => {
+      list.input.value = text
+      list.add()
+      return list.entries.value[0]
+    }
+    const first = added('房租')
+    expect(list.arrived.value).toBe(first.id)
+    const second = added('体检')
+    expect(list.arrived.value).toBe(second.id)
+    list.setStatus(first, 'parked')
+    expect(list.arrived.value).toBe(second.id)
+    list.setStatus(second, 'done')
+    expect(list.arrived.value).toBe('')
+    added('面试')
+    list.parkAll()
+    expect(list.arrived.value).toBe('')
+    added('会议')
+    list.selectDate('2025-05-04')
+    expect(list.arrived.value).toBe('')
+  })
+
   it('"today" follows the clock past midnight; the list on screen stays where it is', () => {
     const { list } = openScreen()
     list.input.value = '睡前想到的事'

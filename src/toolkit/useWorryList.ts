@@ -34,6 +34,8 @@ export function useWorryList(options: WorryListOptions = {}) {
   const dates = shallowRef<string[]>([])
   const settling = ref<ReadonlySet<string>>(new Set())
   const failed = ref(false)
+  /** The entry just added, the only one that slides in (the rest stay where they are drawn). */
+  const arrived = ref('')
 
   const settleTimers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -71,6 +73,7 @@ export function useWorryList(options: WorryListOptions = {}) {
   function selectDate(date: string): void {
     if (!date) return
     selected.value = date
+    arrived.value = ''
     clearSettling()
     reload()
   }
@@ -85,12 +88,17 @@ export function useWorryList(options: WorryListOptions = {}) {
     const result = addWorry(text, { listDate: selected.value })
     // A refused write keeps what was typed.
     failed.value = !result.ok
-    if (result.ok) input.value = ''
+    if (result.ok) {
+      input.value = ''
+      arrived.value = result.record?.id ?? ''
+    }
     reload()
   }
 
   function setStatus(item: WorryItem, status: WorryStatus): void {
     const animated = item.status === 'open' && (status === 'parked' || status === 'done')
+    // Its own settle animation follows, not the arrival played again.
+    if (animated && item.id === arrived.value) arrived.value = ''
     if (animated) settle([item.id])
     updateWorry(item.id, { status })
     reload()
@@ -99,6 +107,7 @@ export function useWorryList(options: WorryListOptions = {}) {
   function parkAll(): void {
     const ids = entries.value.filter((w) => w.status === 'open').map((w) => w.id)
     if (!ids.length) return
+    arrived.value = ''
     settle(ids)
     parkOpenWorries(selected.value)
     reload()
@@ -128,6 +137,7 @@ export function useWorryList(options: WorryListOptions = {}) {
     dates,
     history,
     settling,
+    arrived,
     failed,
     openCount,
     listState,

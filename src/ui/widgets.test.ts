@@ -74,6 +74,20 @@ describe('FallbackImage', () => {
     await w.setProps({ url: 'https://a/cover2.png' })
     expect(w.find('img').exists()).toBe(true)
   })
+
+  it.each([
+    { props: {}, width: undefined, height: undefined, ratio: undefined },
+    { props: { width: 64, height: 48 }, width: '64', height: '48', ratio: '64 / 48' },
+    { props: { width: 64 }, width: '64', height: undefined, ratio: undefined },
+  ])('loads its picture lazily and decodes it asynchronously, in a box of the given size ($props)', ({ props, width, height, ratio }) => {
+    const w = mount(FallbackImage, { props: { url: 'https://a/cover.png', ...props } })
+    const img = w.find('img')
+    expect(img.attributes('loading')).toBe('lazy')
+    expect(img.attributes('decoding')).toBe('async')
+    expect(img.attributes('width')).toBe(width)
+    expect(img.attributes('height')).toBe(height)
+    expect((w.element as HTMLElement).style.aspectRatio || undefined).toBe(ratio)
+  })
 })
 
 describe('ConfirmDialog', () => {
