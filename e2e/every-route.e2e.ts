@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { screenRoutes } from './routeList'
 import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend, type Phone } from './harness'
-import { goTo, loadingEnded, saveShot, screenFindings, settle } from './sweep'
+import { describeShifts, goTo, loadingEnded, recordShifts, saveShot, screenFindings, settle, shiftMark, shiftsSince } from './sweep'
 
 const ROUTES = screenRoutes()
 /** `failing`: every read of content answers HTTP 500, so that each screen shows its error face. */
@@ -58,8 +58,12 @@ async function walk(face: string, phone: Phone): Promise<string[]> {
   for (const r of ROUTES) {
     const before = errors.length
     await page.emulateMedia({ colorScheme: 'light' })
+    // Layout shifts count from the tap that opens the screen until it has settled.
+    const from = await shiftMark(page)
     await go(page, r.path)
     if (!(await loadingEnded(page))) problems.push(`[${face}] ${r.path}: still loading`)
+    const { cls, shifts } = await shiftsSince(page, from)
+    if (cls > 0) problems.push(`[${face}] ${r.path}: layout shift, ${describeShifts(cls, shifts)}`)
     await page.waitForTimeout(100)
     const shown = await shownRoute(page)
     for (const { palette, scheme, suffix } of PALETTES) {
@@ -87,8 +91,13 @@ beforeAll(async () => {
       backends.push(backend)
       await resetBackend(backend)
       const opened = await openPhone(browser, backend, { path: '/__blank' })
+      await recordShifts(opened.context)
       if (phone) await signIn(opened.page, backend, phone, '/')
-      else await opened.page.goto(`${backend.url}/#/`)
+      else {
+        await opened.page.goto(`${backend.url}/#/`)
+        // A fresh document, so that the shift recorder is in place before the app starts.
+        await opened.page.reload()
+      }
       if (failing) {
         await opened.page.route('**/app-api/**', (r) => (STILL_ANSWERED.test(r.request().url()) ? r.continue() : r.fulfill({ status: 500, body: '' })))
       }
