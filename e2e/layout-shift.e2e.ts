@@ -20,7 +20,7 @@ describe('layout shift', () => {
       founderAnswered = true
     })
     await page.goto(`${suite.backend.url}/#/`)
-    await page.locator('[data-test="home-about-intro"]').filter({ hasText: '临床心理学博士' }).waitFor()
+    await page.locator('[data-test="home-about-intro"]').filter({ hasText: '深耕失眠认知行为治疗' }).waitFor()
     expect(founderAnswered).toBe(true)
     expect(await loadingEnded(page)).toBe(true)
     // A shift is reported on the frame after it.

@@ -148,7 +148,9 @@ export async function recordShifts(context: BrowserContext): Promise<void> {
       if (!(node instanceof Element)) return node.nodeName
       const test = node.getAttribute('data-test')
       const cls = typeof node.className === 'string' && node.className.trim() ? `.${node.className.trim().split(/\s+/).join('.')}` : ''
-      return `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${test ? `[data-test=${test}]` : ''}${cls}`
+      const screen = node.closest('.app-screen')?.className ?? ''
+      const moment = /-leave-/.test(screen) ? ' (screen leaving)' : /-enter-/.test(screen) ? ' (screen entering)' : ''
+      return `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${test ? `[data-test=${test}]` : ''}${cls}${moment}`
     }
     type ShiftEntry = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] }
     new PerformanceObserver((list) => {
