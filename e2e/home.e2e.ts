@@ -25,7 +25,7 @@ describe('the three faces of "#/"', () => {
     await onHome(page)
     const home = page.locator('[data-test="home-public"]')
     await home.locator('h1', { hasText: '棠溪身·心·念疗愈' }).waitFor()
-    await expect.poll(() => page.locator('[data-test="home-about-intro"]').innerText(), POLL).toContain('临床心理学博士')
+    await expect.poll(() => page.locator('[data-test="home-about-intro"]').innerText(), POLL).toContain('深耕失眠认知行为治疗')
     const mentors = page.locator('[data-test="home-mentors"]')
     await mentors.getByText('沈知秋').waitFor()
     // "产后睡眠 经期调养": split at the blank; "经期不适/体质调理/饮食作息" keeps only two.

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { axeViolations } from './axe'
 
 export const APP_TITLE = '棠溪正念疗愈'
@@ -126,4 +126,65 @@ export async function sweepScreen(page: Page, name: string, title: string): Prom
   expect(found.title, `${name}: document title`).toBe(documentTitle(title))
   expect(await axeViolations(page), `${name}: axe violations`).toEqual([])
   expect(await smallTargets(page), `${name}: small targets`).toEqual([])
+}
+
+/** One layout shift the browser reported: its score, when, and the elements that moved. */
+export interface Shift {
+  value: number
+  time: number
+  sources: string[]
+}
+
+/**
+ * Records every layout shift not caused by recent input from before the app's first script runs,
+ * in `window.__shifts`. Install on the context before any page of it loads.
+ */
+export async function recordShifts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shifts: { value: number; time: number; sources: string[] }[] }
+    w.__shifts = []
+    const describe = (node: Node | null | undefined): string => {
+      if (!node) return '(gone)'
+      if (!(node instanceof Element)) return node.nodeName
+      const test = node.getAttribute('data-test')
+      const cls = typeof node.className === 'string' && node.className.trim() ? `.${node.className.trim().split(/\s+/).join('.')}` : ''
+      const screen = node.closest('.app-screen')?.className ?? ''
+      const moment = /-leave-/.test(screen) ? ' (screen leaving)' : /-enter-/.test(screen) ? ' (screen entering)' : ''
+      return `${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${test ? `[data-test=${test}]` : ''}${cls}${moment}`
+    }
+    type ShiftEntry = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] }
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as ShiftEntry[]) {
+        if (e.hadRecentInput) continue
+        w.__shifts.push({ value: e.value, time: e.startTime, sources: (e.sources ?? []).map((s) => describe(s.node)) })
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+/**
+ * How many shifts are recorded so far, to mark the start of a screen visit for `shiftsSince`. A
+ * count, not a time: the test clock may stand in for `performance.now` while entries keep the real one.
+ */
+export function shiftMark(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const recorded = (window as unknown as { __shifts?: unknown[] }).__shifts
+    if (!recorded) throw new Error('layout shifts are not recorded on this page')
+    return recorded.length
+  })
+}
+
+/** The layout shifts recorded since `mark` (from `shiftMark`), their summed score and the elements that moved. */
+export async function shiftsSince(page: Page, mark = 0): Promise<{ cls: number; shifts: Shift[] }> {
+  const shifts = await page.evaluate((from) => {
+    const recorded = (window as unknown as { __shifts?: Shift[] }).__shifts
+    if (!recorded) throw new Error('layout shifts are not recorded on this page')
+    return recorded.slice(from)
+  }, mark)
+  return { cls: shifts.reduce((sum, s) => sum + s.value, 0), shifts }
+}
+
+/** One line for a report: the score and each shift with what moved. */
+export function describeShifts(cls: number, shifts: Shift[]): string {
+  return `CLS ${cls.toFixed(3)}: ${shifts.map((s) => `${s.value.toFixed(3)} [${[...new Set(s.sources)].join(', ')}]`).join('; ')}`
 }

@@ -31,6 +31,7 @@ function safe<T>(read: () => T, fallback: T): T {
 
 export function useHomePublic() {
   const founder = shallowRef<FounderCard | undefined>(safe(() => recordOf<FounderCard>(peekFounderCard()?.data), undefined))
+  const founderLoaded = ref(false)
   const mentors = shallowRef<MentorCard[]>(safe(() => mentorCards(peekMentorCandidates()?.data), []))
   const mentorsLoaded = ref(false)
   const cases = shallowRef<CaseStorySummary[]>(safe(() => summarizeCaseStories(listOf(peekCaseStoryList(CASE_QUERY)?.data)), []))
@@ -55,6 +56,7 @@ export function useHomePublic() {
     getFounderCard({ onRefresh: (env) => setFounder(env?.data) })
       .then((env) => setFounder(env?.data))
       .catch(warn('创始人卡片加载失败'))
+      .finally(() => (founderLoaded.value = true))
     listMentorCandidates({ onRefresh: (env) => setMentors(env?.data) })
       .then((env) => setMentors(env?.data))
       .catch(warn('导师列表加载失败'))
@@ -74,5 +76,5 @@ export function useHomePublic() {
 
   useHomeReturns(load)
 
-  return { founder, mentors, mentorsLoaded, cases, casesLoaded, guestResult, load }
+  return { founder, founderLoaded, mentors, mentorsLoaded, cases, casesLoaded, guestResult, load }
 }
