@@ -88,6 +88,24 @@ describe('FallbackImage', () => {
     expect(img.attributes('height')).toBe(height)
     expect((w.element as HTMLElement).style.aspectRatio || undefined).toBe(ratio)
   })
+
+  it.each([
+    ['https://a/cover.png', 'https://a/cover.png'],
+    ['http://a/cover.png', 'http://a/cover.png'],
+    ['/demo-assets/cover.svg', '/demo-assets/cover.svg'],
+    ['blob:http://localhost/1f2e', 'blob:http://localhost/1f2e'],
+    ['javascript:alert(1)', null],
+    ['  JaVaScRiPt:alert(1)', null],
+    ['vbscript:msgbox(1)', null],
+    ['data:text/html;base64,PHNjcmlwdD4=', null],
+    ['java\tscript:alert(1)', null],
+  ])('draws the picture of %s only for an address a picture may have', (url, shown) => {
+    const w = mount(FallbackImage, { props: { url }, slots: { default: () => h('i', { class: 'ph' }, '暂无图片') } })
+    if (shown === null) {
+      expect(w.find('img').exists()).toBe(false)
+      expect(w.find('.ph').exists()).toBe(true)
+    } else expect(w.find('img').attributes('src')).toBe(shown)
+  })
 })
 
 describe('ConfirmDialog', () => {
