@@ -9,8 +9,7 @@
 import { defineStore } from 'pinia'
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { getAudioDetail, listAudio, peekAudioDetail, peekAudioList, reportAudioPlay, startAudioPlay } from '@/data/audio'
-import { ApiError, type ApiEnvelope } from '@/data/request'
-import { errorText } from '@/data/errorText'
+import type { ApiEnvelope } from '@/data/request'
 import { registerLogoutReset } from '@/data/sessionResets'
 import { sleepFadeStepMs, sleepTimerMinuteMs } from '@/data/settings'
 import type { AudioItem, AudioListPage } from '@/data/types/audio'
@@ -19,30 +18,9 @@ import { native } from '@/platform/native'
 import { audioIdOf, audioUrlOf, indexInList, isLibraryAudio, isLibraryItem, isRecord, libraryItemOf, numberOf, playableAddress, textOf } from './audioItems'
 import { listenToMediaSession, mediaStateOf, pushMediaState } from './mediaSession'
 import { createSleepTimer } from './sleepTimer'
+import { OFFLINE_TEXT, PLAY_FAILED_TEXT, offline, playFailureText, quietRefusal, type PlayFailure } from './playFailure'
 
 export type LoopMode = 0 | 1 | 2
-
-export const OFFLINE_TEXT = '网络不可用，稍后再试'
-export const PLAY_FAILED_TEXT = '音频加载失败，请稍后重试'
-
-/** A start of playback that failed, for the screen to say so; a new record for every failure. */
-export interface PlayFailure {
-  text: string
-}
-
-const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
-
-/** What to tell the user of a failed start: no network, the backend's answer, or the player's own text. */
-export function playFailureText(failure: unknown): string {
-  if (offline()) return OFFLINE_TEXT
-  return failure instanceof ApiError ? errorText(failure, PLAY_FAILED_TEXT) : PLAY_FAILED_TEXT
-}
-
-/** A refused start that is no failure: sound without a tap, or a start that a later pause or switch replaced. */
-function quietRefusal(failure: unknown): boolean {
-  const name = failure instanceof Error || (typeof DOMException !== 'undefined' && failure instanceof DOMException) ? failure.name : ''
-  return name === 'NotAllowedError' || name === 'AbortError'
-}
 
 /** The part of the audio element the store uses; tests hand in their own. */
 export type AudioElement = Pick<
