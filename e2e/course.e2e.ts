@@ -147,7 +147,8 @@ describe('the course tab', () => {
     await page.locator('[data-test="course-row"][data-state="done"] .task-row').first().click()
     await page.locator('.app-shell[data-route="task-detail"] [data-test="task-lesson"]').waitFor()
     expect(await page.evaluate(() => location.hash)).toBe('#/course/3008')
-    expect(await text(page, '[data-test="task-complete"]')).toBe('已完成')
+    // The detail of 3010 may still be on its way out: wait for this task's own button.
+    await expect.poll(() => text(page, '[data-test="task-complete"]')).toBe('已完成')
     expect(await page.locator('[data-test="task-complete"]').isDisabled()).toBe(true)
     expect(errors).toEqual([])
     await context.close()
