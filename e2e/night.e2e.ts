@@ -90,7 +90,7 @@ describe('the breathing guide with closed eyes', () => {
     await signIn(page, suite.backend, '13800000002', '/toolkit/breathing')
     const tones = () => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones)
     const toneSwitch = page.getByRole('switch', { name: /提示音/ })
-    expect(await toneSwitch.getAttribute('aria-checked')).toBe('true')
+    expect(await toneSwitch.isChecked()).toBe(true)
     // Only the app shell vibrates: no vibration switch in a browser.
     expect(await page.getByRole('switch', { name: /震动/ }).count()).toBe(0)
     await page.locator('[data-test="start"]').click()
@@ -101,9 +101,9 @@ describe('the breathing guide with closed eyes', () => {
     await page.locator('[data-test="again"]').click()
 
     await toneSwitch.click()
-    expect(await toneSwitch.getAttribute('aria-checked')).toBe('false')
+    expect(await toneSwitch.isChecked()).toBe(false)
     await page.reload()
-    expect(await page.getByRole('switch', { name: /提示音/ }).getAttribute('aria-checked')).toBe('false')
+    expect(await page.getByRole('switch', { name: /提示音/ }).isChecked()).toBe(false)
     await page.locator('[data-test="start"]').click()
     await page.clock.runFor(12000)
     expect(await tones()).toEqual([])
