@@ -100,6 +100,27 @@ describe.each(SCHEMES)('in the %s palette', (scheme) => {
     await context.close()
   })
 
+  it('the sign-in agreement is the same control as a tick box: a real checkbox its line ticks, its links do not', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { colorScheme: scheme, path: '/login' })
+    await onRoute(page, 'login')
+    const tick = page.getByRole('checkbox', { name: '已阅读并同意隐私政策和免责声明' })
+    expect(await tick.evaluate((el) => [el.tagName, (el as HTMLInputElement).type])).toEqual(['INPUT', 'checkbox'])
+    expect(await tick.isChecked()).toBe(false)
+    await page.locator('.agreement-text').click({ position: { x: 4, y: 10 } })
+    expect(await tick.isChecked()).toBe(true)
+    await tick.focus()
+    await page.keyboard.press('Space')
+    expect(await tick.isChecked()).toBe(false)
+    await tick.click()
+    expect(await tick.isChecked()).toBe(true)
+    expect(await box(page, '.switch-field-control')).toEqual({ width: 44, height: 44 })
+    await sweepScreen(page, `blocks-login-agreement-${scheme}`, '登录')
+    await page.getByRole('link', { name: '隐私政策' }).click()
+    await onRoute(page, 'privacy')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('the refund note has no resize grip and counts what is typed against its limit', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend, { colorScheme: scheme })
     await signIn(page, suite.backend, DAY5, '/profile/orders/refund/3201')

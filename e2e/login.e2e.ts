@@ -50,7 +50,7 @@ describe('error lines', () => {
     await expect.poll(() => errorText(page), POLL).toBe(AGREEMENT)
     expect(await calls('/auth/login')).toBe(0)
     expect(await phoneField(page).inputValue()).toBe('13800000002')
-    expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
+    expect(await page.getByRole('checkbox').isChecked()).toBe(false)
     await shot(page, 'login-agreement-error')
     expect(errors).toEqual([])
     await context.close()

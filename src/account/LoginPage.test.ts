@@ -38,7 +38,8 @@ async function open(query = ''): Promise<VueWrapper> {
   })
   await router.push(`/login${query}`)
   await router.isReady()
-  wrapper = mount(LoginPage, { global: { plugins: [pinia, router] } })
+  // In the document: the agreement is a real checkbox, which tells of a change only when connected.
+  wrapper = mount(LoginPage, { attachTo: document.body, global: { plugins: [pinia, router] } })
   return wrapper
 }
 
@@ -137,19 +138,21 @@ describe('agreement', () => {
 
   it('the line toggles the box; the policy links open their page without toggling', async () => {
     const w = await open()
-    const tick = w.find('[role="checkbox"]')
-    expect(tick.attributes('aria-checked')).toBe('false')
-    await w.find('.agreement').trigger('click')
-    expect(tick.attributes('aria-checked')).toBe('true')
-    expect(tick.find('svg').exists()).toBe(true)
-    await tick.trigger('keydown', { key: ' ' })
-    expect(tick.attributes('aria-checked')).toBe('false')
+    // A real checkbox under the drawn tick, named by its line.
+    const tick = w.find('input[type="checkbox"]')
+    const checked = () => (tick.element as HTMLInputElement).checked
+    expect(tick.attributes('aria-label')).toBe('已阅读并同意隐私政策和免责声明')
+    expect(checked()).toBe(false)
+    await w.find('.agreement-text').trigger('click')
+    expect(checked()).toBe(true)
+    await tick.trigger('click')
+    expect(checked()).toBe(false)
 
     const links = w.findAll('.policy-link')
     expect(links.map((l) => l.text())).toEqual(['隐私政策', '免责声明'])
     await links[0].trigger('click')
     await flushPromises()
-    expect(tick.attributes('aria-checked')).toBe('false')
+    expect(checked()).toBe(false)
     expect(router.currentRoute.value.path).toBe('/profile/privacy')
   })
 })
@@ -378,7 +381,7 @@ describe('signing in', () => {
     expect(errorLine(w)).toBe(text)
     expect((phoneInput(w).element as HTMLInputElement).value).toBe('13800000002')
     expect((codeInput(w).element as HTMLInputElement).value).toBe('654321')
-    expect(w.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    expect((w.find('input[type="checkbox"]').element as HTMLInputElement).checked).toBe(true)
     expect(submitButton(w).text()).toBe('登录')
     expect(submitButton(w).attributes('disabled')).toBeUndefined()
     expect(useUserStore().isLoggedIn).toBe(false)
