@@ -1,8 +1,12 @@
 // The web build after one visit: with no network it opens again from the files its service worker
 // keeps and draws from its response cache; the worker never answers the API.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { backendRequests, openPhone, resetBackend, shot, signIn, useSuite, type Phone } from './harness'
+import { backendRequests, openPhone, resetBackend, shot, signIn, startBackend, useSuite, type Backend, type Phone } from './harness'
 
 const DAY5 = '13800000002'
 const POLL = { timeout: 10000 }
@@ -43,15 +47,15 @@ function kept(page: Page): Promise<string[]> {
 const paidHome = (page: Page) => page.locator('[data-test="home-paid"]')
 
 /** The student opens the web app once, sees the home, and the worker takes the page over. */
-async function visitOnce(): Promise<Phone & { apiFromWorker: string[] }> {
-  const phone = await openPhone(suite.browser, suite.backend, { serviceWorkers: 'allow' })
+async function visitOnce(backend: Backend = suite.backend): Promise<Phone & { apiFromWorker: string[] }> {
+  const phone = await openPhone(suite.browser, backend, { serviceWorkers: 'allow' })
   const apiFromWorker: string[] = []
   phone.page.on('response', (r) => {
     if (r.fromServiceWorker() && new URL(r.url()).pathname.startsWith('/app-api/')) apiFromWorker.push(r.url())
   })
-  await signIn(phone.page, suite.backend, DAY5, '/')
+  await signIn(phone.page, backend, DAY5, '/')
   await paidHome(phone.page).getByText('当前导师：沈知秋').waitFor(POLL)
-  expect(await controlled(phone.page)).toBe(`${suite.backend.url}/sw.js`)
+  expect(await controlled(phone.page)).toBe(`${backend.url}/sw.js`)
   return { ...phone, apiFromWorker }
 }
 
@@ -123,5 +127,55 @@ describe('a student who opened the web app once', () => {
     expect(hook?.headers()['content-type']).toContain('application/json')
     expect(await page.locator('#app').count()).toBe(0)
     await context.close()
+  })
+})
+
+/**
+ * Puts a new build up in `dist`: the host page gains a mark, and the worker lists the page under a
+ * new revision, as a real build's worker changes with any file it keeps.
+ */
+function putUpNewBuild(dist: string): void {
+  const page = join(dist, 'index.html')
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="tangxi-build" content="next">'))
+  const worker = join(dist, 'sw.js')
+  const text = readFileSync(worker, 'utf8')
+  const next = text.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next-build"')
+  expect(next).not.toBe(text)
+  writeFileSync(worker, next)
+}
+
+const buildMark = (page: Page) => page.locator('meta[name="tangxi-build"]').count()
+
+describe('a new build of the web app', () => {
+  it('takes over at the next start, never in the middle of a session', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tangxi-next-build-'))
+    cpSync(fileURLToPath(new URL('../dist', import.meta.url)), dist, { recursive: true })
+    const backend = await startBackend({ DEMO_DIST_DIR: dist })
+    try {
+      await resetBackend(backend)
+      const { page, context, errors } = await visitOnce(backend)
+      putUpNewBuild(dist)
+
+      // The session goes on: a reload finds the new worker, which waits; the page stays the old build.
+      await page.reload()
+      await paidHome(page).getByText('当前导师：沈知秋').waitFor(POLL)
+      await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null), POLL).toBe(true)
+      await page.reload()
+      await paidHome(page).getByText('当前导师：沈知秋').waitFor(POLL)
+      expect(await buildMark(page)).toBe(0)
+
+      // The app is closed and opened again: the new build.
+      await page.close()
+      const next = await context.newPage()
+      await next.goto(`${backend.url}/#/`)
+      await paidHome(next).getByText('当前导师：沈知秋').waitFor(POLL)
+      expect(await buildMark(next)).toBe(1)
+      expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+      expect(errors).toEqual([])
+      await context.close()
+    } finally {
+      await backend.stop()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
