@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { useAndroidShell } from './androidShell'
 import { backendRequests, openPhone, resetBackend, shot, signIn, startBackend, useSuite, type Backend, type Phone } from './harness'
 
 const DAY5 = '13800000002'
@@ -177,5 +178,25 @@ describe('a new build of the web app', () => {
       await backend.stop()
       rmSync(dist, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the app inside the Android shell', () => {
+  it('registers no service worker: its files are on the phone already', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { serviceWorkers: 'allow' })
+    await useAndroidShell(page)
+    const askedForWorker: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/sw.js')) askedForWorker.push(r.url())
+    })
+    await signIn(page, suite.backend, DAY5, '/')
+    await paidHome(page).getByText('当前导师：沈知秋').waitFor(POLL)
+    await page.waitForLoadState('load')
+    // Longer than a plain browser takes from the drawn home to a registered worker.
+    await page.waitForTimeout(1500)
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
+    expect(askedForWorker).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
   })
 })
