@@ -107,6 +107,19 @@ describe('a student who opened the web app once', () => {
     }
     expect(files.filter((f) => !/^\/(assets\/[^/]+\.(js|css)|[^/]+\.(html|svg|png|webmanifest))$/.test(f))).toEqual([])
 
+    // The manifest the host page names: the app's name, the cold-start colour and icons that load.
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href') ?? ''
+      const answer = await fetch(href)
+      const body = (await answer.json()) as { icons: Array<{ src: string; type: string }> }
+      const icons = await Promise.all(body.icons.map(async (i) => [i.type, (await fetch(i.src)).headers.get('content-type')]))
+      return { type: answer.headers.get('content-type'), body, icons }
+    })
+    expect(manifest.type).toBe('application/manifest+json')
+    expect(manifest.body).toMatchObject({ name: '棠溪正念疗愈', lang: 'zh-CN', display: 'standalone', theme_color: '#13304C', background_color: '#13304C' })
+    expect(manifest.icons.map(([type]) => type)).toContain('image/png')
+    for (const [declared, served] of manifest.icons) expect(served).toBe(declared)
+
     await context.setOffline(true)
     await page.goto(`${suite.backend.url}/#/case/list`)
     const cases = page.locator('.app-shell[data-route="case-list"]')
