@@ -1,10 +1,55 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The web build's service worker (sw.js) and manifest. The worker keeps every built file, each
+    // screen's chunk too, so that after one visit the app opens with no network, and a screen never
+    // opened before opens as well. It answers nothing else: the API, the demo backend's pages and
+    // its files go to the network, and the app's own response cache holds the data. A new build's
+    // worker waits until every page of the old one is closed (no skipWaiting), so it takes over at
+    // the next start. The app registers it itself after the first paint (src/update/offlineStart.ts).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: '棠溪正念疗愈',
+        short_name: '棠溪',
+        description: '睡眠与身心疗愈服务',
+        lang: 'zh-CN',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        theme_color: '#13304C',
+        background_color: '#13304C',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The first visit's page is taken over at once, so that it already opens offline next time.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        runtimeCaching: [],
+        // Only the host page itself is answered for a navigation; the payment pages, the API and
+        // the backend's test hooks and files are never.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+        navigateFallbackDenylist: [/^\/(app-api|__demo|demo-pay|demo-assets|demo-files|downloads)(\/|$)/],
+      },
+    }),
+  ],
   // Every component is written with <script setup>: the Options API support is left out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',

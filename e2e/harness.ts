@@ -110,6 +110,12 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark'
   /** The device's time zone; default Asia/Shanghai. */
   timezoneId?: string
+  /**
+   * Whether the page may register the web build's service worker; default 'block'. A worker would
+   * answer the app's files from its own cache (a test's routes never see requests it handles) and
+   * keep a build across pages; only the offline start's own journeys allow it.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface Phone {
@@ -129,6 +135,7 @@ export async function openPhone(browser: Browser, backend: Backend, options: Pho
     timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     baseURL: backend.url,
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   if (options.clock !== 'real') await context.clock.install({ time: options.clock ?? daytime() })
   else {

@@ -128,7 +128,9 @@ const median = (values) => {
 
 /** A phone of its own (an empty response cache), signed in on `session` when given, instrumented. */
 async function openPhone(browser, session) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  // No service worker: the held-back answers go through the page's routes, which never see what a
+  // worker handles, and the floor app has none either.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
   // The real clock (a faked one would fake the page's own timing as well): a run at night would
   // meet the late-night card over the home, so tonight's card is taken as dismissed (the night of
   // a moment is its date, one day back before noon).

@@ -41,6 +41,7 @@ const MIME: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 }
@@ -268,7 +269,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const body = await readFile(full)
       const type = MIME[extname(full)] ?? 'application/octet-stream'
       // Files under assets/ carry their content hash in the name, so they never change; the host
-      // page names the current ones and is asked for again every time.
+      // page names the current ones and is asked for again every time, as are the service worker
+      // (sw.js, which the browser compares byte for byte to find a new build) and the manifest.
       const cache = rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
       sendBody(req, res, 200, { 'Content-Type': type, 'Cache-Control': cache }, body, { cacheKey: `${full}:${st.size}:${st.mtimeMs}` })
     } catch {

@@ -25,7 +25,7 @@ export function negotiateEncoding(acceptEncoding: string | string[] | undefined)
 }
 
 export function compressible(contentType: string): boolean {
-  return /^(text\/|application\/(json|javascript|xml)|image\/svg\+xml)/.test(contentType)
+  return /^(text\/|application\/(json|manifest\+json|javascript|xml)|image\/svg\+xml)/.test(contentType)
 }
 
 /** `best`: the smallest output, for files compressed once and kept; otherwise quick enough per request. */

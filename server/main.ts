@@ -8,7 +8,8 @@ import { listenFailure } from './listen'
 process.env.TZ ||= 'Asia/Shanghai'
 const port = Number(process.env.PORT || 8080)
 const settings = settingsFromEnv()
-const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+// DEMO_DIST_DIR serves another build (the browser tests put a new build up under a running app).
+const distDir = process.env.DEMO_DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url))
 
 const { server } = await createDemoServer({ distDir, settings, log: (l) => console.log(l) })
 server.on('error', (err: NodeJS.ErrnoException) => {

@@ -13,6 +13,9 @@ import { ok, route } from './http'
 const script = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"第 ${i} 行"`).join(',')}]\n`
 const page = `<!doctype html><html lang="zh-CN"><head><title>棠溪正念疗愈</title></head><body><div id="app"></div>${'<!-- -->'.repeat(200)}</body></html>`
 
+const worker = `self.addEventListener('fetch', () => undefined) // ${'precache '.repeat(200)}\n`
+const manifest = JSON.stringify({ name: '棠溪正念疗愈', theme_color: '#13304C', background_color: '#13304C', icons: [] })
+
 const probeData = Array.from({ length: 200 }, (_, i) => ({ id: i, title: `今日任务 ${i}` }))
 
 let dist = ''
@@ -25,6 +28,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'assets', 'index-AbC123.js'), script)
   writeFileSync(join(dist, 'assets', 'tiny-X1.css'), 'a{}')
+  writeFileSync(join(dist, 'sw.js'), worker)
+  writeFileSync(join(dist, 'manifest.webmanifest'), manifest)
   demo = await createDemoServer({ distDir: dist, areas: [{ name: 'probe', routes: [route('GET', '/tangxi/probe', 'none', () => ok(probeData))] }] })
   await new Promise<void>((r) => demo.server.listen(0, '127.0.0.1', r))
   port = (demo.server.address() as AddressInfo).port
@@ -79,6 +84,17 @@ describe('serving the built app', () => {
       expect(r.headers['content-encoding']).toBe('gzip')
       expect(gunzipSync(r.body).toString()).toBe(page)
     }
+  })
+
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8', worker],
+    ['/manifest.webmanifest', 'application/manifest+json', manifest],
+  ])('serves %s as %s, checked again on every visit', async (path, type, body) => {
+    const r = await get(path, 'gzip')
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(r.headers['cache-control']).toBe('no-cache')
+    expect(decode[r.headers['content-encoding'] === 'gzip' ? 'gzip' : 'none'](r.body).toString()).toBe(body)
   })
 
   it('sends a body too small to gain from compression as it is', async () => {

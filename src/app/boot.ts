@@ -83,7 +83,13 @@ export function afterMount(router: Router, layer: NativeLayer = native()): void 
   applySafeAreaInsets(layer)
   void router.isReady().then(() => {
     requestAnimationFrame(() => {
-      if (!layer.isNative()) return
+      // A plain browser gets the service worker of the offline start, loaded after the first paint.
+      if (!layer.isNative()) {
+        void import('@/update/offlineStart')
+          .then((m) => m.registerOfflineStart({ layer }))
+          .catch(() => undefined)
+        return
+      }
       void layer
         .statusBarSetup()
         .catch(() => undefined)
