@@ -29,8 +29,15 @@ export const PENDING_WORRY_DRAFT_KEY = `${WORRY_DRAFT_PREFIX}pending`
 /** An unfinished questionnaire: "tangxi:assessment-answers:{userId or guest}:{track}" (per-run storage). */
 export const ASSESSMENT_ANSWERS_PREFIX = 'tangxi:assessment-answers:'
 
+/** The index of the audio kept on the phone, per user: "tangxi:saved-audio:{userId}" (local storage). */
+export const SAVED_AUDIO_PREFIX = 'tangxi:saved-audio:'
+/** The Cache Storage cache that holds the audio a browser keeps; nothing else writes or reads it. */
+export const SAVED_AUDIO_CACHE = 'tangxi-saved-audio'
+/** The folder of the app's data folder that holds the audio the native shell keeps. */
+export const SAVED_AUDIO_DIR = 'saved-audio'
+
 /** Local storage keys of the account, by prefix (a key equal to a prefix matches too). */
-export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY]
+export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY, SAVED_AUDIO_PREFIX]
 /** Per-run storage keys of the account, by prefix. */
 export const SESSION_ACCOUNT_PREFIXES = [CHAT_DRAFT_PREFIX, REFUND_DRAFT_PREFIX, PROFILE_DRAFT_PREFIX, PENDING_PAY_PREFIX, PENDING_WORRY_DRAFT_KEY, ASSESSMENT_ANSWERS_PREFIX]
 
@@ -59,8 +66,24 @@ export function removeByPrefix(store: KeyedStore | null, prefixes: readonly stri
   }
 }
 
-/** Sign-out: the account's drafts, pending payments and play marks go, of every user. */
-export function purgeAccountRecords(local: KeyedStore | null = localStore(), session: KeyedStore | null = sessionStore()): void {
+function cacheStorage(): Pick<CacheStorage, 'delete'> | null {
+  try {
+    return typeof caches !== 'undefined' ? caches : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Sign-out: the account's drafts, pending payments and play marks go, of every user, and so does
+ * the audio a browser kept (the native shell's files go with the player's reset).
+ */
+export function purgeAccountRecords(
+  local: KeyedStore | null = localStore(),
+  session: KeyedStore | null = sessionStore(),
+  cached: Pick<CacheStorage, 'delete'> | null = cacheStorage(),
+): void {
   removeByPrefix(local, LOCAL_ACCOUNT_PREFIXES)
   removeByPrefix(session, SESSION_ACCOUNT_PREFIXES)
+  if (cached) void cached.delete(SAVED_AUDIO_CACHE).catch(() => undefined)
 }

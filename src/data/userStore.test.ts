@@ -121,6 +121,7 @@ describe('UserStore', () => {
       // The account's drafts and marks, in local and per-run storage.
       ['local', 'tangxi:passage-draft:4', false],
       ['local', 'tangxi:voice-heard', false],
+      ['local', 'tangxi:saved-audio:4', false],
       ['local', 'tangxi:mentor-sid:201', false],
       ['local', 'tangxi:mentor-last-read:201', false],
       ['per-run', 'tangxi-store-pay-9001', false],
@@ -151,6 +152,21 @@ describe('UserStore', () => {
       s.logout()
       expect(store.getItem(key) !== null).toBe(stays)
     })
+  })
+
+  it('sign-out empties the cache of the audio a browser kept, and only that cache', async () => {
+    const names = new Set(['tangxi-saved-audio', 'workbox-precache-v2', 'other'])
+    const fakeCaches = { delete: vi.fn(async (name: string) => names.delete(name)) }
+    vi.stubGlobal('caches', fakeCaches)
+    try {
+      const s = useUserStore()
+      s.login({ token: 'a', refreshToken: 'r' }, { userId: 4 })
+      s.logout()
+      await Promise.resolve()
+      expect([...names]).toEqual(['workbox-precache-v2', 'other'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   describe('when storage refuses the session', () => {

@@ -9,6 +9,7 @@ import {
   type NativeLayer,
   type NotificationAction,
   type SafeAreaInsets,
+  type SavedFile,
 } from './native'
 
 /** How the fake download goes: the test reports progress and settles it. */
@@ -31,6 +32,8 @@ export interface FakeNative extends NativeLayer {
   build: string | Error
   /** The download running now, for the test to drive. */
   download: FakeDownload | null
+  /** The files of the app's data folder, by path, with their sizes in bytes. */
+  dataFiles: Map<string, number>
   /** Makes `openFile` fail (the installer could not be reached). */
   openFileFails: boolean
   pressBack(): void
@@ -71,6 +74,7 @@ export function createFakeNative(native = true): FakeNative {
     permission: true,
     build: '12',
     download: null,
+    dataFiles: new Map(),
     openFileFails: false,
     isNative: () => native,
     statusBarSetup: record('statusBarSetup', async () => undefined),
@@ -103,6 +107,31 @@ export function createFakeNative(native = true): FakeNative {
           }
         }),
     ),
+    // Settled as `downloadToCache` is; the size is the last progress reported (1 byte without any).
+    downloadToData: record(
+      'downloadToData',
+      (url: string, path: string, onProgress: (p: DownloadProgress) => void) =>
+        new Promise<SavedFile>((resolve, reject) => {
+          let size = 1
+          fake.download = {
+            url,
+            fileName: path,
+            progress: (p) => {
+              size = p.bytes
+              onProgress(p)
+            },
+            finish: (uri = `file:///data/user/0/app/files/${path}`) => {
+              fake.dataFiles.set(path, size)
+              resolve({ uri, size })
+            },
+            fail: (error = new Error('download failed')) => reject(error),
+          }
+        }),
+    ),
+    removeData: record('removeData', async (path: string) => {
+      for (const key of [...fake.dataFiles.keys()]) if (key === path || key.startsWith(`${path}/`)) fake.dataFiles.delete(key)
+    }),
+    webPathOf: (uri: string) => uri.replace(/^file:\/\//, 'https://localhost/_capacitor_file_'),
     openFile: record('openFile', async () => {
       if (fake.openFileFails) throw new Error('no installer')
     }),
