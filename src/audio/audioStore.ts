@@ -11,7 +11,6 @@ import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { getAudioDetail, listAudio, peekAudioDetail, peekAudioList, reportAudioPlay, startAudioPlay } from '@/data/audio'
 import type { ApiEnvelope } from '@/data/request'
 import { registerLogoutReset } from '@/data/sessionResets'
-import { SAVED_AUDIO_DIR } from '@/data/accountRecords'
 import { sleepFadeStepMs, sleepTimerMinuteMs } from '@/data/settings'
 import type { AudioItem, AudioListPage } from '@/data/types/audio'
 import type { CourseTask } from '@/data/types/course'
@@ -574,9 +573,6 @@ export const useAudioStore = defineStore('audio', () => {
 
   /** Sign-out: the player stops and forgets the user's list; the next play loads its file afresh. */
   function reset(): void {
-    // The audio kept on the phone belongs to the account's service: the native shell's files go
-    // (a browser's cache goes with the account's records).
-    void native().removeData(SAVED_AUDIO_DIR)
     closePlayback()
     playSeq += 1
     listKey = ''

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { createFakeNative, type FakeNative } from '@/platform/fakeNative'
+import { createFakeFiles, createFakeNative, type FakeFiles } from '@/platform/fakeNative'
 import { setNativeLayer } from '@/platform/native'
+import { setNativeFiles } from '@/platform/nativeFiles'
 import type { AudioItem } from '@/data/types/audio'
 import * as api from '@/data/audio'
 import { useUserStore } from '@/data/userStore'
@@ -38,7 +39,8 @@ function fakeCaches() {
     return {
       put: async (key: string, res: Response) => void map.set(key, res),
       match: async (key: string) => map.get(key)?.clone(),
-      delete: async (key: string) => map.delete(key),
+      delete: async (key: string | { url: string }) => map.delete(typeof key === 'string' ? key : key.url),
+      keys: async () => [...map.keys()].map((url) => ({ url })),
     }
   }
   return { stores, api: { open, delete: async (name: string) => stores.delete(name), has: async (name: string) => stores.has(name) } }
@@ -94,6 +96,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   setNativeLayer(null)
+  setNativeFiles(null)
   setAudioElementFactory(null)
   setLocalSources(null)
 })
@@ -189,10 +192,11 @@ describe('saving in a browser', () => {
 })
 
 describe('saving in the native shell', () => {
-  let shell: FakeNative
+  let shell: FakeFiles
   beforeEach(() => {
-    shell = createFakeNative(true)
-    setNativeLayer(shell)
+    setNativeLayer(createFakeNative(true))
+    shell = createFakeFiles()
+    setNativeFiles(shell)
   })
 
   it('downloads into the data folder with its progress, and counts only once the file is there', async () => {
@@ -278,8 +282,9 @@ describe('removing kept audio', () => {
 
 describe('sign-out', () => {
   it('removes the index, the browser cache and the native files, and the store forgets them', async () => {
-    const shell = createFakeNative(true)
-    setNativeLayer(shell)
+    setNativeLayer(createFakeNative(true))
+    const shell = createFakeFiles()
+    setNativeFiles(shell)
     useAudioStore()
     const saved = useSavedAudioStore()
     const done = saved.save(ITEM)
@@ -291,8 +296,36 @@ describe('sign-out', () => {
 
     useUserStore().logout()
     await vi.waitFor(() => expect(caches.stores.size).toBe(0))
-    expect(shell.dataFiles.size).toBe(0)
+    await vi.waitFor(() => expect(shell.dataFiles.size).toBe(0))
     expect(Object.keys(localStorage).filter((k) => k.startsWith('tangxi:saved-audio'))).toEqual([])
     expect([saved.count, saved.totalBytes, saved.isSaved(104)]).toEqual([0, 0, false])
+  })
+})
+
+describe('copies that no index lists', () => {
+  it('go as soon as the store loads: all when the account keeps nothing, in a browser the unlisted ones otherwise', async () => {
+    const cache = await caches.api.open('tangxi-saved-audio')
+    const key = (id: number) => new URL(`/__saved-audio/${id}`, location.href).href
+    // A sign-out in a run that never loaded the store: the index went, the copies stayed.
+    await cache.put(key(104), soundAnswer(10))
+    setNativeLayer(createFakeNative(true))
+    const shell = createFakeFiles()
+    shell.dataFiles.set('saved-audio/104.wav', 10)
+    setNativeFiles(shell)
+    useSavedAudioStore()
+    await vi.waitFor(() => expect(caches.stores.has('tangxi-saved-audio')).toBe(false))
+    await vi.waitFor(() => expect(shell.dataFiles.size).toBe(0))
+
+    setActivePinia(createPinia())
+    setNativeLayer(createFakeNative(false))
+    useUserStore().login({ token: 'a', refreshToken: 'r' }, { userId: 4 })
+    localStorage.setItem('tangxi:saved-audio:4', JSON.stringify({ 104: { id: 104, item: ITEM, audioUrl: URL_104, size: 10, savedAt: 1 } }))
+    const kept = await caches.api.open('tangxi-saved-audio')
+    await kept.put(key(104), soundAnswer(10))
+    await kept.put(key(201), soundAnswer(10))
+    const saved = useSavedAudioStore()
+    await vi.waitFor(async () => expect(await kept.match(key(201))).toBeUndefined())
+    expect(await kept.match(key(104))).toBeDefined()
+    expect(saved.isSaved(104)).toBe(true)
   })
 })

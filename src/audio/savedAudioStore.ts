@@ -7,19 +7,28 @@
 //
 // Only a copy stored to its last byte enters the index: a save that fails or is cut off is never
 // shown as saved. A copy found missing (the browser evicted it) leaves the index when it is found
-// so. Sign-out removes the index with the account's other records, and the copies with it.
+// so. Sign-out removes the index with the account's other records and, through this store's reset,
+// the copies. A sign-out in a run that never loaded this store (the session ran out on another
+// screen) leaves copies that no index lists: they go as soon as the store loads, before anything
+// is shown or kept anew.
 //
 // Loaded with the screens that save or play saved audio, never at start-up.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, watch } from 'vue'
-import { SAVED_AUDIO_CACHE, SAVED_AUDIO_DIR, SAVED_AUDIO_PREFIX } from '@/data/accountRecords'
+import { SAVED_AUDIO_PREFIX } from '@/data/accountRecords'
 import { registerLogoutReset } from '@/data/sessionResets'
 import { readText, removeKey, writeText } from '@/data/storage'
 import type { AudioItem } from '@/data/types/audio'
 import { useUserStore } from '@/data/userStore'
 import { native } from '@/platform/native'
+import { nativeFiles } from '@/platform/nativeFiles'
 import { audioIdOf, audioUrlOf, isRecord, libraryItemOf, numberOf } from './audioItems'
 import { setLocalSources, type LocalSource } from './audioStore'
+
+/** The Cache Storage cache of the audio a browser keeps; nothing else writes or reads it. */
+export const SAVED_AUDIO_CACHE = 'tangxi-saved-audio'
+/** The folder of the app's data folder that holds the audio the native shell keeps. */
+export const SAVED_AUDIO_DIR = 'saved-audio'
 
 /** One kept item of the index. */
 export interface SavedAudio {
@@ -148,6 +157,8 @@ export const useSavedAudioStore = defineStore('saved-audio', () => {
   /** Moves with every change of account: a save that began for another one is dropped. */
   let epoch = 0
   let owner = ''
+  /** The removal of copies no index lists; a save waits for it. */
+  let swept: Promise<void> = Promise.resolve()
 
   const keyOf = (userId: string) => `${SAVED_AUDIO_PREFIX}${userId}`
 
@@ -165,6 +176,28 @@ export const useSavedAudioStore = defineStore('saved-audio', () => {
     index.value = readSavedIndex(raw)
   }
 
+  /** Removes every copy the index does not list (the native shell's only when the index is empty: it lists no files). */
+  async function sweep(): Promise<void> {
+    const listed = new Set(Object.values(index.value).map((e) => cacheKey(e.id)))
+    try {
+      if (listed.size === 0) return await removeCopies()
+      const cache = await cacheStorage()?.open(SAVED_AUDIO_CACHE)
+      if (!cache) return
+      for (const request of await cache.keys()) if (!listed.has(request.url)) await cache.delete(request)
+    } catch {
+      /* left for the next time */
+    }
+  }
+
+  async function removeCopies(): Promise<void> {
+    await nativeFiles().removeData(SAVED_AUDIO_DIR)
+    try {
+      await cacheStorage()?.delete(SAVED_AUDIO_CACHE)
+    } catch {
+      /* nothing to remove */
+    }
+  }
+
   function persist(next: SavedIndex): boolean {
     if (!owner) return false
     if (Object.keys(next).length === 0) {
@@ -178,11 +211,13 @@ export const useSavedAudioStore = defineStore('saved-audio', () => {
   }
 
   load()
+  swept = sweep()
   watch(
     () => user.userId,
     () => {
       epoch += 1
       load()
+      swept = sweep()
     },
   )
 
@@ -222,8 +257,9 @@ export const useSavedAudioStore = defineStore('saved-audio', () => {
     let stored: Omit<SavedAudio, 'id' | 'item' | 'audioUrl' | 'savedAt'> | undefined
     try {
       if (!url || !owner) throw new SaveFailure(SAVE_FAILED_TEXT)
-      const shell = native()
-      if (shell.isNative()) {
+      await swept
+      if (native().isNative()) {
+        const shell = nativeFiles()
         const path = `${SAVED_AUDIO_DIR}/${savedFileName(id, url)}`
         const file = await shell.downloadToData(url, path, (p) => setPercent(savePercent(p.bytes, p.contentLength)))
         stored = { size: file.size, path, uri: file.uri }
@@ -267,7 +303,7 @@ export const useSavedAudioStore = defineStore('saved-audio', () => {
   }
 
   async function dropCopy(entry: Pick<SavedAudio, 'id' | 'path'>): Promise<void> {
-    if (entry.path) return native().removeData(entry.path)
+    if (entry.path) return nativeFiles().removeData(entry.path)
     const storage = cacheStorage()
     if (!storage) return
     try {
@@ -292,12 +328,7 @@ export const useSavedAudioStore = defineStore('saved-audio', () => {
     epoch += 1
     saving.value = {}
     persist({})
-    await native().removeData(SAVED_AUDIO_DIR)
-    try {
-      await cacheStorage()?.delete(SAVED_AUDIO_CACHE)
-    } catch {
-      /* nothing to remove */
-    }
+    await removeCopies()
   }
 
   /** The phone's copy of a kept item as an address the player loads; absent when it is not kept or its copy is gone. */
@@ -305,7 +336,7 @@ export const useSavedAudioStore = defineStore('saved-audio', () => {
     const entry = entryOf(id)
     if (!entry) return undefined
     if (entry.uri) {
-      const src = native().webPathOf(entry.uri)
+      const src = nativeFiles().webPathOf(entry.uri)
       return src ? { src } : undefined
     }
     try {
@@ -329,13 +360,14 @@ export const useSavedAudioStore = defineStore('saved-audio', () => {
     sourceOf,
   })
 
-  /** Sign-out: the index went with the account's records, its copies with it; nothing stays in memory. */
+  /** Sign-out: the index goes with the account's records, the copies here; nothing stays in memory. */
   function reset(): void {
     epoch += 1
     owner = ''
     index.value = {}
     saving.value = {}
     failed.value = {}
+    swept = removeCopies()
   }
   registerLogoutReset('saved-audio', reset)
 

@@ -31,10 +31,6 @@ export const ASSESSMENT_ANSWERS_PREFIX = 'tangxi:assessment-answers:'
 
 /** The index of the audio kept on the phone, per user: "tangxi:saved-audio:{userId}" (local storage). */
 export const SAVED_AUDIO_PREFIX = 'tangxi:saved-audio:'
-/** The Cache Storage cache that holds the audio a browser keeps; nothing else writes or reads it. */
-export const SAVED_AUDIO_CACHE = 'tangxi-saved-audio'
-/** The folder of the app's data folder that holds the audio the native shell keeps. */
-export const SAVED_AUDIO_DIR = 'saved-audio'
 
 /** Local storage keys of the account, by prefix (a key equal to a prefix matches too). */
 export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY, SAVED_AUDIO_PREFIX]
@@ -66,24 +62,8 @@ export function removeByPrefix(store: KeyedStore | null, prefixes: readonly stri
   }
 }
 
-function cacheStorage(): Pick<CacheStorage, 'delete'> | null {
-  try {
-    return typeof caches !== 'undefined' ? caches : null
-  } catch {
-    return null
-  }
-}
-
-/**
- * Sign-out: the account's drafts, pending payments and play marks go, of every user, and so does
- * the audio a browser kept (the native shell's files go with the player's reset).
- */
-export function purgeAccountRecords(
-  local: KeyedStore | null = localStore(),
-  session: KeyedStore | null = sessionStore(),
-  cached: Pick<CacheStorage, 'delete'> | null = cacheStorage(),
-): void {
+/** Sign-out: the account's drafts, pending payments and play marks go, of every user. */
+export function purgeAccountRecords(local: KeyedStore | null = localStore(), session: KeyedStore | null = sessionStore()): void {
   removeByPrefix(local, LOCAL_ACCOUNT_PREFIXES)
   removeByPrefix(session, SESSION_ACCOUNT_PREFIXES)
-  if (cached) void cached.delete(SAVED_AUDIO_CACHE).catch(() => undefined)
 }

@@ -154,21 +154,6 @@ describe('UserStore', () => {
     })
   })
 
-  it('sign-out empties the cache of the audio a browser kept, and only that cache', async () => {
-    const names = new Set(['tangxi-saved-audio', 'workbox-precache-v2', 'other'])
-    const fakeCaches = { delete: vi.fn(async (name: string) => names.delete(name)) }
-    vi.stubGlobal('caches', fakeCaches)
-    try {
-      const s = useUserStore()
-      s.login({ token: 'a', refreshToken: 'r' }, { userId: 4 })
-      s.logout()
-      await Promise.resolve()
-      expect([...names]).toEqual(['workbox-precache-v2', 'other'])
-    } finally {
-      vi.unstubAllGlobals()
-    }
-  })
-
   describe('when storage refuses the session', () => {
     const session = { token: 'a', refreshToken: 'r', expiresTime: 1, refreshTokenExpiresTime: 2 }
     let spy: MockInstance<Storage['setItem']> | null = null

@@ -23,11 +23,6 @@ export interface DownloadProgress {
   contentLength: number
 }
 
-export interface SavedFile {
-  uri: string
-  size: number
-}
-
 export interface MediaBridge {
   update(state: string): void
   stop(): void
@@ -69,15 +64,6 @@ export interface NativeLayer {
   onAppState(handler: (active: boolean) => void): Release
   /** Downloads into the app's cache directory, reporting progress; resolves with the stored file's path ('' when the shell gave none). */
   downloadToCache(url: string, fileName: string, onProgress: (p: DownloadProgress) => void): Promise<string>
-  /**
-   * Downloads into the app's own data folder, where a file stays until the app removes it,
-   * reporting progress; resolves with the file's address and its size in bytes.
-   */
-  downloadToData(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<SavedFile>
-  /** Removes a file or a folder (with what is in it) of the app's data folder; a missing one is no failure. */
-  removeData(path: string): Promise<void>
-  /** The address the web view loads a file of the phone from ('' when there is none). */
-  webPathOf(uri: string): string
   openFile(path: string, contentType: string): Promise<void>
   /** Writes a text file (UTF-8) to the app's cache and opens it with the system's viewer. */
   saveAndOpenFile(fileName: string, text: string, contentType: string): Promise<void>
@@ -95,7 +81,6 @@ export interface NativeLayer {
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean
-  convertFileSrc?: (uri: string) => string
 }
 
 interface ShellWindow {
@@ -216,11 +201,6 @@ export function createBrowserNative(): NativeLayer {
     downloadToCache: async () => {
       throw new Error('download needs the native shell')
     },
-    downloadToData: async () => {
-      throw new Error('download needs the native shell')
-    },
-    removeData: async () => undefined,
-    webPathOf: () => '',
     openFile: async () => {
       throw new Error('opening files needs the native shell')
     },
@@ -345,25 +325,6 @@ export function createCapacitorNative(): NativeLayer {
         void progress.remove()
       }
     },
-    downloadToData: async (url, path, onProgress) => {
-      const { Filesystem, Directory } = await import('@capacitor/filesystem')
-      const progress = await Filesystem.addListener('progress', (p) => onProgress({ bytes: p.bytes, contentLength: p.contentLength }))
-      try {
-        await Filesystem.downloadFile({ url, path, directory: Directory.Data, recursive: true, progress: true })
-        const { uri, size } = await Filesystem.stat({ path, directory: Directory.Data })
-        return { uri, size }
-      } finally {
-        void progress.remove()
-      }
-    },
-    removeData: (path) =>
-      quietly(async () => {
-        const { Filesystem, Directory } = await import('@capacitor/filesystem')
-        const { type } = await Filesystem.stat({ path, directory: Directory.Data })
-        if (type === 'directory') await Filesystem.rmdir({ path, directory: Directory.Data, recursive: true })
-        else await Filesystem.deleteFile({ path, directory: Directory.Data })
-      }, undefined),
-    webPathOf: (uri) => shell().Capacitor?.convertFileSrc?.(uri) ?? '',
     openFile: async (path, contentType) => {
       const { FileOpener } = await import('@capacitor-community/file-opener')
       await FileOpener.open({ filePath: path, contentType })
