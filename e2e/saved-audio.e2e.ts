@@ -167,6 +167,23 @@ describe('sleep audio kept on the phone', () => {
     await context.close()
   })
 
+  it('a kept item opened straight after start, with the backend and its files out of reach, plays from the phone', async () => {
+    const { page, context, errors } = await openStudent('/audio')
+    await onRoute(page, 'audio')
+    await save(page, NIGHT)
+    // Everything of the backend fails from here; only the app's own files still load.
+    await page.route(/\/app-api\/|\/demo-audio\//, (route) => route.abort('internetdisconnected'))
+    await page.goto(`${suite.backend.url}/#/audio/104`)
+    await page.reload()
+    await onRoute(page, 'audio-player')
+    await expect.poll(() => page.locator('[data-test="player-title"]').textContent()).toBe(NIGHT)
+    await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
+    expect((await audioState(page))?.src).toMatch(/^blob:/)
+    await expect.poll(async () => (await audioState(page))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(0.5)
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([])
+    await context.close()
+  })
+
   it('a save that breaks off is never shown as kept, says so, and can be tried again', async () => {
     const { page, context, errors } = await openStudent('/audio')
     await onRoute(page, 'audio')
