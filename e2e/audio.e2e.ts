@@ -91,7 +91,7 @@ describe('the library', () => {
   it('shows the categories and the items with their duration and play count, and a category chip narrows the list', async () => {
     const { page, context, errors } = await openStudent('/audio')
     await onRoute(page, 'audio')
-    await expect.poll(() => cards(page).count()).toBe(9)
+    await expect.poll(() => cards(page).count()).toBe(10)
     expect(await page.locator('[data-test="audio-chip"]').allTextContents()).toEqual(['全部', '调身放松', '安心疏导', '正念觉察'])
     expect(await card(page, '身体扫描').locator('[data-test="audio-meta"]').textContent()).toBe('00:36 · 1286 人听过')
     expect(await card(page, '身体扫描').locator('.audio-tag').textContent()).toBe('调身放松')

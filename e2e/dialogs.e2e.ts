@@ -60,6 +60,25 @@ const CASES: DialogCase[] = [
     closesOnBack: true,
   },
   {
+    // A night sound kept on the phone: 我的 then offers to clear it.
+    name: 'clearing kept audio',
+    phone: DAY5,
+    path: '/profile',
+    prepare: async (page) => {
+      await page.evaluate(() => {
+        const audioUrl = `${location.origin}/demo-audio/104.wav`
+        const item = { id: 104, title: '长夜慢波 · 二十分钟助眠音', audioUrl, duration: 1200 }
+        const kept = { id: 104, item, audioUrl, size: 9600044, savedAt: Date.now(), path: 'saved-audio/104.wav', uri: 'file:///data/user/0/app/files/saved-audio/104.wav' }
+        localStorage.setItem(`tangxi:saved-audio:${localStorage.getItem('userId')}`, JSON.stringify({ 104: kept }))
+      })
+      await page.reload()
+      await page.locator('[data-test="saved-space"]').waitFor()
+    },
+    opener: '[data-test="saved-space-clear"]',
+    dialog: '.confirm-card',
+    closesOnBack: true,
+  },
+  {
     name: 'notice',
     phone: DAY5,
     path: '/message',

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTestBackend } from '../testing'
 import { area as auth } from './auth'
-import { area as audio, LIBRARY } from './audio'
+import { area as audio, LIBRARY, SAMPLE_RATE, streamedBytes } from './audio'
 import { byteRange } from '../mediaFile'
 
 const backend = useTestBackend([auth, audio])
@@ -55,6 +55,47 @@ describe('audio area', () => {
     expect(part.headers.get('content-range')).toBe(`bytes 1000-1999/${bytes.length}`)
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(1000, 2000))).toBe(true)
     expect((await fetch(`${backend.root}/demo-audio/555.wav`)).status).toBe(404)
+  })
+
+  it('serves a twenty-minute sound made per request: whole, by ranges that agree with each other, and 416 past its end', async () => {
+    const token = await tokenOf(STUDENT)
+    const item = (await call('/audio/104', token)).data
+    expect(item.duration).toBe(20 * 60)
+    const url = new URL(item.audioUrl).pathname
+    const size = 44 + 20 * 60 * SAMPLE_RATE
+    const entry = LIBRARY.find((e) => e.id === 104)!
+
+    const head = await fetch(`${backend.root}${url}`, { method: 'HEAD' })
+    expect([head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')]).toEqual([200, String(size), 'bytes'])
+
+    const cases: Array<[string, number, number]> = [
+      ['bytes=0-99', 0, 99],
+      ['bytes=4000000-4200000', 4000000, 4200000],
+      [`bytes=${size - 10}-`, size - 10, size - 1],
+      ['bytes=-300', size - 300, size - 1],
+    ]
+    for (const [range, start, end] of cases) {
+      const part = await fetch(`${backend.root}${url}`, { headers: { Range: range } })
+      expect(part.status).toBe(206)
+      expect(part.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`)
+      expect(part.headers.get('accept-ranges')).toBe('bytes')
+      const bytes = Buffer.from(await part.arrayBuffer())
+      expect(bytes.length).toBe(end - start + 1)
+      expect(bytes.equals(streamedBytes(entry, start, end))).toBe(true)
+    }
+    const first = streamedBytes(entry, 0, 43)
+    expect([first.subarray(0, 4).toString(), first.subarray(8, 12).toString(), first.readUInt32LE(40)]).toEqual(['RIFF', 'WAVE', 20 * 60 * SAMPLE_RATE])
+    // Any stretch is made on its own and matches the same bytes made as part of a longer one.
+    expect(streamedBytes(entry, 100000, 100099).equals(streamedBytes(entry, 99000, 101000).subarray(1000, 1100))).toBe(true)
+
+    const past = await fetch(`${backend.root}${url}`, { headers: { Range: `bytes=${size}-` } })
+    expect([past.status, past.headers.get('content-range')]).toEqual([416, `bytes */${size}`])
+    await past.arrayBuffer()
+
+    // The whole file streams to its end, with its declared length.
+    const whole = await fetch(`${backend.root}${url}`)
+    expect(whole.status).toBe(200)
+    expect((await whole.arrayBuffer()).byteLength).toBe(size)
   })
 
   it.each([

@@ -1,13 +1,17 @@
 // The guided-audio library: GET "/audio/list" and "/audio/{id}", POST "/audio/{id}/play" (opens a
 // listening record) and "/audio/play-report". The sounds are made by the backend when first asked
 // for (WAV, 8 kHz, 8-bit mono, a few tens of seconds): soft chords, rain-like noise, or swells paced
-// like slow breathing.
+// like slow breathing. The one long sound of the library (twenty minutes of a slow tone over soft
+// noise, for trying the sleep timer on real length) is never held whole: every request makes just
+// the bytes it asks for.
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Area, DemoDb, StoredFile } from '../db'
 import { asRecord, ok, refuse, route } from '../http'
 import { pictureUrl } from '../assets'
 import type { AudioItem, AudioListPage } from '../../src/data/types/audio'
+import { byteRange } from '../mediaFile'
 
-type Sound = 'chord' | 'rain' | 'breath'
+type Sound = 'chord' | 'rain' | 'breath' | 'night'
 
 interface LibraryEntry {
   id: number
@@ -122,6 +126,17 @@ export const LIBRARY: LibraryEntry[] = [
     playCount: 406,
     cover: false,
   },
+  {
+    id: 104,
+    title: '长夜慢波 · 二十分钟助眠音',
+    category: 'body',
+    sound: 'night',
+    seconds: 20 * 60,
+    tone: 110,
+    description: '<p>一段缓慢起伏的低音，铺着轻柔的白噪声，没有引导语。</p><p>配合定时关闭使用：选好 15、30 或 45 分钟，声音会在你睡着后慢慢淡出。</p>',
+    playCount: 2388,
+    cover: true,
+  },
 ]
 
 export const SAMPLE_RATE = 8000
@@ -169,10 +184,14 @@ export function soundSamples(entry: Pick<LibraryEntry, 'id' | 'sound' | 'seconds
   return out
 }
 
-export function wavOf(samples: Float32Array, rate = SAMPLE_RATE): Buffer {
-  const buf = Buffer.alloc(44 + samples.length)
+/** A sample value of −1…1 as one byte of 8-bit WAV. */
+const byteOf = (v: number) => Math.round(128 + 100 * v)
+
+/** The 44-byte head of an 8-bit mono WAV of `count` samples. */
+export function wavHead(count: number, rate = SAMPLE_RATE): Buffer {
+  const buf = Buffer.alloc(44)
   buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + samples.length, 4)
+  buf.writeUInt32LE(36 + count, 4)
   buf.write('WAVE', 8)
   buf.write('fmt ', 12)
   buf.writeUInt32LE(16, 16)
@@ -183,9 +202,88 @@ export function wavOf(samples: Float32Array, rate = SAMPLE_RATE): Buffer {
   buf.writeUInt16LE(1, 32)
   buf.writeUInt16LE(8, 34)
   buf.write('data', 36)
-  buf.writeUInt32LE(samples.length, 40)
-  for (let i = 0; i < samples.length; i++) buf[44 + i] = Math.round(128 + 100 * samples[i])
+  buf.writeUInt32LE(count, 40)
   return buf
+}
+
+export function wavOf(samples: Float32Array, rate = SAMPLE_RATE): Buffer {
+  const buf = Buffer.alloc(44 + samples.length)
+  wavHead(samples.length, rate).copy(buf)
+  for (let i = 0; i < samples.length; i++) buf[44 + i] = byteOf(samples[i])
+  return buf
+}
+
+/** A noise value of −1…1 that depends on the sample's number only, so any stretch can be made on its own. */
+function hashNoise(i: number): number {
+  let h = Math.imul(i ^ 0x9e3779b9, 0x85ebca6b)
+  h ^= h >>> 13
+  h = Math.imul(h, 0xc2b2ae35)
+  h ^= h >>> 16
+  return ((h >>> 0) / 0xffffffff) * 2 - 1
+}
+
+/**
+ * Sample `i` of the long night sound: a low tone and its fifth swelling once every ten seconds, over
+ * noise softened by averaging eight neighbours; faded in and out over four seconds.
+ */
+export function nightSample(entry: Pick<LibraryEntry, 'seconds' | 'tone'>, i: number): number {
+  const t = i / SAMPLE_RATE
+  const edge = Math.max(0, Math.min(1, t / 4, (entry.seconds - t) / 4))
+  const swell = 0.6 + 0.4 * Math.sin((2 * Math.PI * t) / 10)
+  const tone = swell * (0.32 * Math.sin(2 * Math.PI * entry.tone * t) + 0.16 * Math.sin(2 * Math.PI * entry.tone * 1.5 * t))
+  let soft = 0
+  for (let k = 0; k < 8; k++) soft += hashNoise(i - k)
+  return Math.max(-1, Math.min(1, edge * (tone + 0.12 * soft)))
+}
+
+/** Whether a sound is made per request instead of being held whole. */
+const isStreamed = (entry: LibraryEntry) => entry.sound === 'night'
+
+/** Bytes `start`…`end` (inclusive) of a streamed sound's WAV file. */
+export function streamedBytes(entry: LibraryEntry, start: number, end: number): Buffer {
+  const count = Math.round(entry.seconds * SAMPLE_RATE)
+  const head = wavHead(count)
+  const out = Buffer.alloc(end - start + 1)
+  for (let b = start; b <= end; b++) out[b - start] = b < 44 ? head[b] : byteOf(nightSample(entry, b - 44))
+  return out
+}
+
+/** What a streamed response writes at a time. */
+const CHUNK_BYTES = 64 * 1024
+
+/**
+ * Answers a GET or HEAD of a sound of `size` bytes, whole (200) or the range asked for (206), made
+ * a chunk at a time by `bytes` and written as the connection takes it.
+ */
+export async function sendSound(req: IncomingMessage, res: ServerResponse, size: number, bytes: (start: number, end: number) => Buffer): Promise<void> {
+  const range = byteRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, size)
+  const headers = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes', 'Cache-Control': 'public, max-age=3600', 'Access-Control-Allow-Origin': '*' }
+  if (range === 'invalid') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` })
+    res.end()
+    return
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 }
+  const length = end - start + 1
+  if (range) res.writeHead(206, { ...headers, 'Content-Length': length, 'Content-Range': `bytes ${start}-${end}/${size}` })
+  else res.writeHead(200, { ...headers, 'Content-Length': length })
+  if (req.method === 'HEAD') return void res.end()
+  let closed = false
+  let wake: () => void = () => undefined
+  const onDrain = () => wake()
+  const onClose = () => {
+    closed = true
+    wake()
+  }
+  res.on('drain', onDrain)
+  res.on('close', onClose)
+  for (let at = start; at <= end && !closed; at += CHUNK_BYTES) {
+    const more = res.write(bytes(at, Math.min(end, at + CHUNK_BYTES - 1)))
+    if (!more && !closed) await new Promise<void>((resolve) => (wake = resolve))
+  }
+  res.off('drain', onDrain)
+  res.off('close', onClose)
+  res.end()
 }
 
 // The sounds never change: each is made once per process, on its first request.
@@ -193,7 +291,7 @@ const made = new Map<number, StoredFile>()
 
 export function audioFile(id: number): StoredFile | null {
   const entry = LIBRARY.find((e) => e.id === id)
-  if (!entry) return null
+  if (!entry || isStreamed(entry)) return null
   let file = made.get(id)
   if (!file) {
     file = { contentType: 'audio/wav', body: wavOf(soundSamples(entry)) }
@@ -288,8 +386,20 @@ export const area: Area = {
     // The listening records opened so far, with what was reported for each.
     route('GET', '/__demo/audio/records', 'none', (ctx) => ({ records: [...audioState(ctx.db).records.values()] })),
   ],
-  file(path) {
-    const m = /^\/demo-audio\/(\d+)\.wav$/.exec(path)
-    return m ? audioFile(Number(m[1])) : null
-  },
+  files: [
+    {
+      path: '/demo-audio/:name',
+      handler: async (req, res, params) => {
+        const m = /^(\d+)\.wav$/.exec(params.name)
+        const entry = m ? LIBRARY.find((e) => e.id === Number(m[1])) : undefined
+        if (!entry) {
+          res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
+          return void res.end('not found')
+        }
+        if (isStreamed(entry)) return sendSound(req, res, 44 + Math.round(entry.seconds * SAMPLE_RATE), (start, end) => streamedBytes(entry, start, end))
+        const body = audioFile(entry.id)!.body
+        return sendSound(req, res, body.length, (start, end) => body.subarray(start, end + 1))
+      },
+    },
+  ],
 }

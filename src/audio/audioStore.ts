@@ -35,6 +35,29 @@ export function setAudioElementFactory(factory: (() => AudioElement) | null): vo
   createElement = factory ?? (() => new Audio())
 }
 
+/** A sound kept on the phone, as the player loads it; `release` frees its address once it is replaced. */
+export interface LocalSource {
+  src: string
+  release?: () => void
+}
+
+/** What the store asks of the audio kept on the phone (installed by the saved-audio store when it loads). */
+export interface LocalSources {
+  /** Whether a copy of the library item is kept (known at once). */
+  has(id: number): boolean
+  /** The item's record as kept, for playing it when no detail is cached. */
+  itemOf(id: number): AudioItem | undefined
+  /** The copy's address; absent when the copy is gone. */
+  sourceOf(id: number): Promise<LocalSource | undefined>
+}
+
+let localSources: LocalSources | null = null
+
+/** Installs (or, with null, removes) the source of kept audio. */
+export function setLocalSources(next: LocalSources | null): void {
+  localSources = next
+}
+
 /** A daily content as far as the player reads it. */
 export interface DailyAudioSource {
   id?: number | string | null
@@ -73,6 +96,10 @@ export const useAudioStore = defineStore('audio', () => {
   let el: AudioElement | null = null
   /** The address loaded into the element, as given (the element's own `src` reads back absolute). */
   let loadedUrl = ''
+  /** What the element loads for it: the address itself, or the phone's copy of its sound. */
+  let loadedSrc = ''
+  /** Frees the phone's copy now loaded, once it is replaced. */
+  let releaseLocal: (() => void) | undefined
   let record: PlayRecord | null = null
   /** Moves with every play request: an answer for an earlier one is dropped. */
   let playSeq = 0
@@ -154,7 +181,7 @@ export const useAudioStore = defineStore('audio', () => {
     if (isLibraryItem(current.value)) ensureRecord(audioIdOf(current.value))
     // A file that failed to load stays failed until it is loaded again (the network may be back).
     const failed = (media as Partial<HTMLMediaElement>).error
-    if (failed && loadedUrl) media.src = loadedUrl
+    if (failed && loadedSrc) media.src = loadedSrc
     const seq = ++startSeq
     let started: Promise<void> | undefined
     const onRefused = (err: unknown) => {
@@ -187,13 +214,17 @@ export const useAudioStore = defineStore('audio', () => {
     failure.value = { text: playFailureText(err) }
   }
 
-  function loadSource(url: string): void {
+  function loadSource(url: string, local?: LocalSource): void {
     reportListening()
     const media = element()
     progress.value = 0
     currentTime.value = 0
-    media.src = url
+    const release = releaseLocal
+    releaseLocal = local?.release
+    loadedSrc = local?.src ?? url
+    media.src = loadedSrc
     loadedUrl = url
+    release?.()
     applyLoop()
     media.volume = 1
   }
@@ -349,11 +380,13 @@ export const useAudioStore = defineStore('audio', () => {
     const merged = { ...current.value, ...item }
     if (JSON.stringify(merged) !== JSON.stringify(current.value)) current.value = merged
     const url = audioUrlOf(merged)
-    if (!url || url === loadedUrl || !el) return
+    // The phone's copy plays on: it needs no address from the network.
+    if (!url || url === loadedUrl || !el || releaseLocal || loadedSrc !== loadedUrl) return
     const position = el.currentTime
     const wasPlaying = !el.paused
     el.src = url
     loadedUrl = url
+    loadedSrc = url
     try {
       el.currentTime = position
     } catch {
@@ -375,6 +408,11 @@ export const useAudioStore = defineStore('audio', () => {
       detail = libraryItemOf(target)
       refresh = true
     }
+    // A kept item plays with no network: its record was kept with its sound.
+    if (!detail && localSources?.has(id)) {
+      detail = localSources.itemOf(id)
+      refresh = detail !== undefined
+    }
     if (!detail) {
       const response = await getAudioDetail(id)
       if (seq !== playSeq) return current.value
@@ -383,7 +421,15 @@ export const useAudioStore = defineStore('audio', () => {
     }
     current.value = detail
     const url = audioUrlOf(detail)
-    if (url !== loadedUrl) loadSource(url)
+    if (url && url !== loadedUrl && localSources?.has(id)) {
+      // The phone's copy is read before the element starts (a moment, from the phone itself).
+      const local = await localSources.sourceOf(id).catch(() => undefined)
+      if (seq !== playSeq) {
+        local?.release?.()
+        return current.value
+      }
+      if (url !== loadedUrl) loadSource(url, local)
+    } else if (url !== loadedUrl) loadSource(url)
     if (refresh) {
       getAudioDetail(id, { onRefresh: (fresh) => mergeFresh(id, seq, isRecord(fresh) ? fresh.data : undefined) })
         .then((response) => mergeFresh(id, seq, isRecord(response) ? response.data : undefined))
@@ -531,6 +577,9 @@ export const useAudioStore = defineStore('audio', () => {
     playSeq += 1
     listKey = ''
     loadedUrl = ''
+    loadedSrc = ''
+    releaseLocal?.()
+    releaseLocal = undefined
     playlist.value = []
     total.value = 0
     progress.value = 0

@@ -29,8 +29,11 @@ export const PENDING_WORRY_DRAFT_KEY = `${WORRY_DRAFT_PREFIX}pending`
 /** An unfinished questionnaire: "tangxi:assessment-answers:{userId or guest}:{track}" (per-run storage). */
 export const ASSESSMENT_ANSWERS_PREFIX = 'tangxi:assessment-answers:'
 
+/** The index of the audio kept on the phone, per user: "tangxi:saved-audio:{userId}" (local storage). */
+export const SAVED_AUDIO_PREFIX = 'tangxi:saved-audio:'
+
 /** Local storage keys of the account, by prefix (a key equal to a prefix matches too). */
-export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY]
+export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY, SAVED_AUDIO_PREFIX]
 /** Per-run storage keys of the account, by prefix. */
 export const SESSION_ACCOUNT_PREFIXES = [CHAT_DRAFT_PREFIX, REFUND_DRAFT_PREFIX, PROFILE_DRAFT_PREFIX, PENDING_PAY_PREFIX, PENDING_WORRY_DRAFT_KEY, ASSESSMENT_ANSWERS_PREFIX]
 

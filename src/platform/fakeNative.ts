@@ -10,6 +10,7 @@ import {
   type NotificationAction,
   type SafeAreaInsets,
 } from './native'
+import type { NativeFiles, SavedFile } from './nativeFiles'
 
 /** How the fake download goes: the test reports progress and settles it. */
 export interface FakeDownload {
@@ -163,6 +164,50 @@ export function createFakeNative(native = true): FakeNative {
     fireKeyboard: (event) => keyboard.forEach((h) => h(event)),
     fireAppState: (active) => appState.forEach((h) => h(active)),
     listening: () => ({ keyboard: keyboard.size, appState: appState.size, mediaCommand: mediaCommands.size }),
+  }
+  return fake
+}
+
+/** The file services of a native shell for tests: downloads the test settles, and the files kept. */
+export interface FakeFiles extends NativeFiles {
+  calls: Array<{ name: string; args: unknown[] }>
+  /** The download running now, for the test to drive. */
+  download: FakeDownload | null
+  /** The files of the data folder, by path, with their sizes in bytes. */
+  dataFiles: Map<string, number>
+}
+
+export function createFakeFiles(): FakeFiles {
+  const calls: FakeFiles['calls'] = []
+  const fake: FakeFiles = {
+    calls,
+    download: null,
+    dataFiles: new Map(),
+    // The size is the last progress reported (1 byte without any).
+    downloadToData: (url, path, onProgress) => {
+      calls.push({ name: 'downloadToData', args: [url, path] })
+      return new Promise<SavedFile>((resolve, reject) => {
+        let size = 1
+        fake.download = {
+          url,
+          fileName: path,
+          progress: (p) => {
+            size = p.bytes
+            onProgress(p)
+          },
+          finish: (uri = `file:///data/user/0/app/files/${path}`) => {
+            fake.dataFiles.set(path, size)
+            resolve({ uri, size })
+          },
+          fail: (error = new Error('download failed')) => reject(error),
+        }
+      })
+    },
+    removeData: async (path) => {
+      calls.push({ name: 'removeData', args: [path] })
+      for (const key of [...fake.dataFiles.keys()]) if (key === path || key.startsWith(`${path}/`)) fake.dataFiles.delete(key)
+    },
+    webPathOf: (uri) => uri.replace(/^file:\/\//, 'https://localhost/_capacitor_file_'),
   }
   return fake
 }
