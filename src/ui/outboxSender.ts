@@ -51,6 +51,8 @@ export interface OutboxSender {
   subscribe(listener: (event: OutboxEvent) => void): () => void
   /** The waiting items of the user that `match`, in order. */
   pending(match?: (item: OutboxItem) => boolean): OutboxItem[]
+  /** The returned items of the user that `match`, left in the outbox. */
+  returned(match: (item: ReturnedItem) => boolean): ReturnedItem[]
   /** Takes the returned items that `match` out of the outbox, for their screen. */
   takeReturned(match: (item: ReturnedItem) => boolean): ReturnedItem[]
 }
@@ -199,6 +201,9 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
     },
     pending(match = () => true) {
       return readOutbox(deps.userId()).items.filter(match)
+    },
+    returned(match) {
+      return readOutbox(deps.userId()).returned.filter(match)
     },
     takeReturned(match) {
       const uid = deps.userId()
