@@ -12,6 +12,8 @@ import { axeViolations } from './axe'
 const DAY5 = '13800000002'
 const TASK = '/passage/task'
 const OUTBOX_KEY = 'tangxi:outbox:1002'
+const SESSION = 3001
+const CHAT = '/mentor-chat/201'
 
 const suite = useSuite()
 const AT_0710 = shanghaiTime(7, 10)
@@ -163,6 +165,134 @@ describe('the daily form, offline', () => {
     await page.reload()
     await submitted(page).waitFor()
     expect(await page.locator('[data-test="outbox-moved"]').count()).toBe(0)
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
+})
+
+async function openChat(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const phone = await openPhone(suite.browser, suite.backend, { clock: AT_0710 })
+  await signIn(phone.page, suite.backend, DAY5, CHAT)
+  await phone.page.locator('.app-shell[data-route="mentor-chat"]').waitFor()
+  await expect.poll(() => phone.page.locator('[data-system-line]').textContent()).toBe('已恢复你与沈知秋的咨询对话')
+  return phone
+}
+
+async function storedUserMessages(text: string): Promise<number> {
+  return (await backendRequests(suite.backend)).filter((r) => r.method === 'POST' && r.path === `/app-api/tangxi/chat/${SESSION}/send` && (r.body as { message?: string })?.message === text).length
+}
+
+describe('the mentor chat, offline', () => {
+  it('a message sent offline waits with a clock mark and "等待发送", and is delivered once when the phone is back online', async () => {
+    const { page, context, errors } = await openChat()
+    await context.setOffline(true)
+    await page.locator('[data-chat-input]').fill('沈老师，我两点醒了睡不着')
+    await page.locator('[data-chat-send]').click()
+    const mine = page.locator('[data-bubble-row][data-role="user"]', { hasText: '沈老师，我两点醒了睡不着' })
+    await mine.locator('[data-pending]').waitFor()
+    expect(await mine.locator('[data-pending]').textContent()).toContain('等待发送')
+    expect(await page.locator('[data-chat-input]').inputValue()).toBe('')
+    expect(await storedUserMessages('沈老师，我两点醒了睡不着')).toBe(0)
+    expect(await axeViolations(page, '[data-chat-list]')).toEqual([])
+    await shot(page, 'outbox-chat-waiting')
+
+    // Reopened while the backend cannot be reached, it still waits, below the history.
+    await page.route('**/app-api/**', (r) => r.abort('internetdisconnected'))
+    await context.setOffline(false)
+    await page.reload()
+    await mine.locator('[data-pending]').waitFor()
+    expect(await storedUserMessages('沈老师，我两点醒了睡不着')).toBe(0)
+
+    await page.unroute('**/app-api/**')
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await expect.poll(() => mine.locator('[data-pending]').count(), { timeout: 20000 }).toBe(0)
+    expect(await mine.count()).toBe(1)
+    expect(await storedUserMessages('沈老师，我两点醒了睡不着')).toBe(1)
+    expect(await page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)).toBeNull()
+    // At 07:10 the demo mentor answers later; nothing more is sent meanwhile.
+    await page.waitForTimeout(1000)
+    expect(await storedUserMessages('沈老师，我两点醒了睡不着')).toBe(1)
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
+
+  it('the phone goes offline while the message is on its way: the history is read first, and it is never sent twice', async () => {
+    const { page, context, errors } = await openChat()
+    await page.route(
+      '**/app-api/tangxi/chat/*/send',
+      async (route) => {
+        await route.fetch()
+        await context.setOffline(true)
+        await route.abort('internetdisconnected')
+      },
+      { times: 1 },
+    )
+    await page.locator('[data-chat-input]').fill('今晚想早点上床')
+    await page.locator('[data-chat-send]').click()
+    const mine = page.locator('[data-bubble-row][data-role="user"]', { hasText: '今晚想早点上床' })
+    await mine.locator('[data-pending]').waitFor()
+    await context.setOffline(false)
+    await expect.poll(() => mine.locator('[data-pending]').count(), { timeout: 20000 }).toBe(0)
+    await page.waitForTimeout(500)
+    expect(await storedUserMessages('今晚想早点上床')).toBe(1)
+    const reads = (await backendRequests(suite.backend)).filter((r) => r.method === 'GET' && r.path === `/app-api/tangxi/chat/${SESSION}/messages`)
+    expect(reads.length).toBeGreaterThan(0)
+    expect(await mine.count()).toBe(1)
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
+
+  it('a kept message the backend refuses comes back into the field with the backend\'s message', async () => {
+    const { page, context, errors } = await openChat()
+    await context.setOffline(true)
+    await page.locator('[data-chat-input]').fill('沈老师在吗')
+    await page.locator('[data-chat-send]').click()
+    await page.locator('[data-pending]').waitFor()
+    await addFault(suite.backend, { path: `/chat/${SESSION}/send`, kind: 'refuse', msg: '当前会话已结束，请重新进入', times: 1 })
+    await context.setOffline(false)
+    await expect.poll(() => page.locator('[data-outbox-notice]').textContent(), { timeout: 20000 }).toBe('当前会话已结束，请重新进入')
+    expect(await page.locator('[data-chat-input]').inputValue()).toBe('沈老师在吗')
+    expect(await page.locator('[data-pending]').count()).toBe(0)
+    expect(await page.locator('[data-bubble-row][data-role="user"]', { hasText: '沈老师在吗' }).count()).toBe(0)
+    expect(await page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)).toBeNull()
+    await shot(page, 'outbox-chat-refused')
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('signing out with a full outbox', () => {
+  it('asks first, naming how many would be lost; after the sign-out nothing of it remains and nothing is sent', async () => {
+    const { page, context, errors } = await openTask()
+    await fillDiary(page)
+    // No answer from the backend; the app's own files still load.
+    await page.route('**/app-api/**', (r) => r.abort('internetdisconnected'))
+    await page.locator('[data-test="submit"]').click()
+    await note(page).waitFor()
+    await page.goto(`${suite.backend.url}/#${CHAT}`)
+    await page.locator('.app-shell[data-route="mentor-chat"]').waitFor()
+    await page.goto(`${suite.backend.url}/#/profile`)
+    await page.locator('.app-shell[data-route="profile"]').waitFor()
+    await page.getByRole('button', { name: '帮助与设置' }).click()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.getByRole('alertdialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.confirm-desc').textContent()).toBe('还有 1 条内容未发送，退出后将丢失')
+    expect(await axeViolations(page, '.confirm-card')).toEqual([])
+    await shot(page, 'outbox-sign-out')
+    // Cancelled, it stays.
+    await dialog.getByRole('button', { name: '取消' }).click()
+    expect(await page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)).toContain('"kind":"daily"')
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '退出' }).click()
+    await page.locator('.app-shell[data-route="home"]').waitFor()
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tangxi:outbox:')))).toEqual([])
+    await page.unroute('**/app-api/**')
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await page.clock.fastForward('06:00')
+    await page.waitForTimeout(500)
+    expect(await count('/passage/submit')).toBe(0)
     expect(unexpected(errors)).toEqual([])
     await context.close()
   })

@@ -36,6 +36,20 @@ export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY, OUTBO
 /** Per-run storage keys of the account, by prefix. */
 export const SESSION_ACCOUNT_PREFIXES = [CHAT_DRAFT_PREFIX, REFUND_DRAFT_PREFIX, PROFILE_DRAFT_PREFIX, PENDING_PAY_PREFIX, PENDING_WORRY_DRAFT_KEY, ASSESSMENT_ANSWERS_PREFIX]
 
+/**
+ * Whether the user's outbox holds items waiting to go: all that start-up reads of it, so that the
+ * outbox itself loads only when there is something to send.
+ */
+export function hasOutboxItems(userId: string, store: Pick<Storage, 'getItem'> | null = localStore()): boolean {
+  if (!userId || !store) return false
+  try {
+    const box = JSON.parse(store.getItem(`${OUTBOX_PREFIX}${userId}`) || 'null') as { items?: unknown } | null
+    return Array.isArray(box?.items) && box.items.length > 0
+  } catch {
+    return false
+  }
+}
+
 type KeyedStore = Pick<Storage, 'key' | 'length' | 'removeItem'>
 
 function sessionStore(): Storage | null {

@@ -3,12 +3,13 @@
 // per user, in the order it was written. Beside the items waiting to go, the ones that came back
 // (refused by the backend, or a daily form whose task day has passed) wait for their screen to
 // take them up as drafts. The storage is not trusted: entries of another shape are dropped.
-// `hasOutboxItems` is all that start-up reads, so that the sender loads only when there is work.
-import { OUTBOX_PREFIX } from './accountRecords'
+// Start-up reads only `hasOutboxItems` (beside the account records), so that this module and the
+// sender load only when there is work.
+import { hasOutboxItems, OUTBOX_PREFIX } from './accountRecords'
 import { readText, removeKey, writeText } from './storage'
 import { isRecord } from './records'
 
-export { OUTBOX_PREFIX }
+export { hasOutboxItems, OUTBOX_PREFIX }
 
 /** A daily form handed in for its task day. */
 export interface DailyOutboxItem {
@@ -51,17 +52,6 @@ export interface Outbox {
 
 export function outboxKey(userId: string): string {
   return `${OUTBOX_PREFIX}${userId}`
-}
-
-/** Whether the user's outbox holds an item waiting to go (start-up's whole check). */
-export function hasOutboxItems(userId: string): boolean {
-  if (!userId) return false
-  try {
-    const box: unknown = JSON.parse(readText(outboxKey(userId)) || 'null')
-    return isRecord(box) && Array.isArray(box.items) && box.items.length > 0
-  } catch {
-    return false
-  }
 }
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
