@@ -182,6 +182,28 @@ async function storedUserMessages(text: string): Promise<number> {
   return (await backendRequests(suite.backend)).filter((r) => r.method === 'POST' && r.path === `/app-api/tangxi/chat/${SESSION}/send` && (r.body as { message?: string })?.message === text).length
 }
 
+describe('at start-up', () => {
+  it('what the last run could not send goes when the app starts again, once, before the task is opened', async () => {
+    const { page, context, errors } = await openTask()
+    await fillDiary(page)
+    await page.route('**/app-api/**', (r) => r.abort('internetdisconnected'))
+    await page.locator('[data-test="submit"]').click()
+    await note(page).waitFor()
+    await page.unroute('**/app-api/**')
+    // The app is closed and opened again on its home screen.
+    await page.goto(`${suite.backend.url}/#/`)
+    await page.reload()
+    await page.locator('.app-shell[data-route="home"]').waitFor()
+    await expect.poll(() => count('/passage/submit'), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)).toBeNull()
+    await page.goto(`${suite.backend.url}/#${TASK}`)
+    await submitted(page).getByText('今日表格已提交').waitFor()
+    expect(await count('/passage/submit')).toBe(1)
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
+})
+
 describe('the mentor chat, offline', () => {
   it('a message sent offline waits with a clock mark and "等待发送", and is delivered once when the phone is back online', async () => {
     const { page, context, errors } = await openChat()

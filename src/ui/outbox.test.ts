@@ -200,3 +200,36 @@ describe('the outbox sender', () => {
     expect(s.events).toEqual([])
   })
 })
+
+describe('the app\'s sender', () => {
+  it('takes up "online" and the app coming back to the foreground, and tries what waits on each', async () => {
+    const { setNativeLayer } = await import('@/platform/native')
+    const { createFakeNative } = await import('@/platform/fakeNative')
+    const { api } = await import('@/data/request')
+    const { outboxSender } = await import('./outboxSender')
+    const { vi } = await import('vitest')
+    const fake = createFakeNative(true)
+    setNativeLayer(fake)
+    localStorage.setItem('userId', USER)
+    const reads = vi.spyOn(api, 'get').mockRejectedValue(ApiError.network())
+    try {
+      const sender = outboxSender()
+      sender.add(daily())
+      await sender.flush()
+      const tried = () => reads.mock.calls.filter(([path]) => path === '/passage/current-task').length
+      expect(tried()).toBe(1)
+      // Going to the background tries nothing; coming back does.
+      fake.fireAppState(false)
+      await Promise.resolve()
+      expect(tried()).toBe(1)
+      fake.fireAppState(true)
+      await vi.waitFor(() => expect(tried()).toBe(2))
+      window.dispatchEvent(new Event('online'))
+      await vi.waitFor(() => expect(tried()).toBe(3))
+      expect(pendingCount(USER)).toBe(1)
+    } finally {
+      reads.mockRestore()
+      setNativeLayer(null)
+    }
+  })
+})
