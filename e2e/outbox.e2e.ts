@@ -182,6 +182,29 @@ async function storedUserMessages(text: string): Promise<number> {
   return (await backendRequests(suite.backend)).filter((r) => r.method === 'POST' && r.path === `/app-api/tangxi/chat/${SESSION}/send` && (r.body as { message?: string })?.message === text).length
 }
 
+describe('in the night palette', () => {
+  it('the saved note of the diary and the waiting mark of a message stay readable', async () => {
+    const phone = await openPhone(suite.browser, suite.backend, { clock: AT_0710, colorScheme: 'dark' })
+    const { page, context } = phone
+    await signIn(page, suite.backend, DAY5, TASK)
+    await page.locator('[data-test="form"]').waitFor()
+    await submitOffline(page, context)
+    expect(await axeViolations(page, '[data-test="form"]')).toEqual([])
+    await context.setOffline(false)
+    await submitted(page).waitFor({ timeout: 15000 })
+
+    await page.goto(`${suite.backend.url}/#${CHAT}`)
+    await expect.poll(() => page.locator('[data-system-line]').textContent()).toBe('已恢复你与沈知秋的咨询对话')
+    await context.setOffline(true)
+    await page.locator('[data-chat-input]').fill('又醒了')
+    await page.locator('[data-chat-send]').click()
+    await page.locator('[data-pending]').waitFor()
+    expect(await axeViolations(page, '[data-chat-list]')).toEqual([])
+    await shot(page, 'outbox-chat-waiting-night')
+    await context.close()
+  })
+})
+
 describe('at start-up', () => {
   it('what the last run could not send goes when the app starts again, once, before the task is opened', async () => {
     const { page, context, errors } = await openTask()
