@@ -311,7 +311,7 @@ describe('day 5: the draft of the form', () => {
     await close()
   })
 
-  it('a retry answered "今天的表格已经提交过了" reads the task again and shows the submitted state', async () => {
+  it('a hand-in whose answer was lost waits in the outbox; the retry reads the task first and shows the submitted state, sending nothing twice', async () => {
     const { page, errors, close } = await openTask(DAY5)
     await field(page, 'sleep_note').locator('input').fill('按时起床了')
     await field(page, 'confirm_schedule').getByRole('button', { name: '确认' }).click()
@@ -325,15 +325,17 @@ describe('day 5: the draft of the form', () => {
       { times: 1 },
     )
     await submitButton(page).click()
-    await expect.poll(async () => (await errorLine(page).count()) > 0 && (await errorLine(page).textContent())).toBeTruthy()
+    await page.locator('[data-test="outbox-note"]').getByText('已保存，联网后自动提交').waitFor()
+    expect(await errorLine(page).count()).toBe(0)
     expect(await page.locator('[data-test="form"]').count()).toBe(1)
     const before = (await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/tangxi/passage/current-task').length
-    await submitButton(page).click()
+    await page.locator('[data-test="outbox-retry"]').click()
     await page.locator('[data-test="submitted"]').getByText('今日表格已提交').waitFor()
     expect(await page.locator('[data-test="form"]').count()).toBe(0)
     expect(await errorLine(page).count()).toBe(0)
     const reads = (await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/tangxi/passage/current-task')
     expect(reads.length).toBeGreaterThan(before)
+    expect((await backendRequests(suite.backend)).filter((r) => r.path === '/app-api/tangxi/passage/submit')).toHaveLength(1)
     expect(await draft(page)).toBeNull()
     expect(errors.filter((e) => !e.includes('net::'))).toEqual([])
     await close()

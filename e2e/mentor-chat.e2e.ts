@@ -1,6 +1,6 @@
 // The paying student's conversation with the mentor: the resumed history, a message with its
-// paced reply, a send without a connection or answered by a portal's page and sent again from its
-// "发送失败" mark, a refused send and a session ending under a send (the text stays as the draft),
+// paced reply, a send without a connection or answered by a portal's page, which waits in the
+// outbox ("等待发送") and goes from its mark, a refused send and a session ending under a send (the text stays as the draft),
 // the poll that picks up a mentor message added on the backend, a backend that keeps replies in
 // another form than it answers them, and a voice message played. The page clock is paused and moved by hand, so the paced
 // waits are measured, not slept through.
@@ -122,45 +122,45 @@ describe('the mentor chat', () => {
     await close()
   })
 
-  it('a send without a connection is marked "发送失败" and its text goes back into the field', async () => {
+  it('a send without a connection waits with a clock mark and "等待发送", the field empty, never shown as sent', async () => {
     const { page, errors, close } = await openChat()
     await letCareArrive(page)
     await page.route('**/app-api/tangxi/chat/*/send', (r) => r.abort('internetdisconnected'))
     await input(page).fill('今天按时起床了')
     await page.locator('[data-chat-send]').click()
 
-    const failedRow = page.locator('[data-bubble-row][data-role="user"]').last()
-    await failedRow.locator('[data-failed]').waitFor()
-    expect(await failedRow.locator('[data-failed]').textContent()).toBe('发送失败')
-    expect(await failedRow.locator('[data-bubble]').textContent()).toBe('今天按时起床了')
-    expect(await input(page).inputValue()).toBe('今天按时起床了')
+    const waitingRow = page.locator('[data-bubble-row][data-role="user"]').last()
+    await waitingRow.locator('[data-pending]').waitFor()
+    expect(await waitingRow.locator('[data-pending]').textContent()).toContain('等待发送')
+    expect(await waitingRow.locator('[data-pending] svg').count()).toBe(1)
+    expect(await waitingRow.locator('[data-bubble]').textContent()).toBe('今天按时起床了')
+    expect(await page.locator('[data-failed]').count()).toBe(0)
+    expect(await input(page).inputValue()).toBe('')
     expect(await page.locator('[data-typing-row]').count()).toBe(0)
-    expect(await page.locator('[data-chat-send]').isEnabled()).toBe(true)
     expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
     await close()
   })
 
-  it('a send answered by a portal\'s page is marked "发送失败" with its text back; tapping the mark sends that same bubble', async () => {
+  it('a send answered by a portal\'s page waits; tapping "等待发送" sends that same bubble, once', async () => {
     const { page, errors, tokens, close } = await openChat()
     await letCareArrive(page)
     await page.route('**/app-api/tangxi/chat/*/send', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PORTAL_PAGE }))
     await input(page).fill('今天按时起床了')
     await page.locator('[data-chat-send]').click()
     const mine = page.locator('[data-bubble-row][data-role="user"]', { hasText: '今天按时起床了' })
-    await mine.locator('[data-failed]').waitFor()
-    expect(await input(page).inputValue()).toBe('今天按时起床了')
+    await mine.locator('[data-pending]').waitFor()
+    expect(await input(page).inputValue()).toBe('')
     expect(await page.locator('[data-typing-row]').count()).toBe(0)
 
-    // The connection is back: the mark itself sends the bubble again, which becomes the message sent.
+    // The connection is back: the mark itself sends the bubble, which becomes the message sent.
     await page.unroute('**/app-api/tangxi/chat/*/send')
-    await mine.locator('[data-failed]').click()
-    await expect.poll(() => page.locator('[data-failed]').count()).toBe(0)
-    expect(await input(page).inputValue()).toBe('')
+    await mine.locator('[data-pending]').click()
+    await expect.poll(() => page.locator('[data-pending]').count()).toBe(0)
     const last = page.locator('[data-bubble]', { hasText: '晚上记得按时间窗上床，有情况随时找我。' })
     await runUntil(page, async () => (await last.count()) === 1, 40000)
     await page.clock.runFor(65000)
     expect(await mine.count()).toBe(1)
-    expect(await page.locator('[data-failed]').count()).toBe(0)
+    expect(await page.locator('[data-pending]').count()).toBe(0)
     expect((await storedHistory(tokens)).filter((m) => m.content === '今天按时起床了')).toHaveLength(1)
     expect(await rows(page).count()).toBe((await storedHistory(tokens)).length)
     expect(errors).toEqual([])

@@ -358,4 +358,16 @@ export const area: Area = {
       return ok(true)
     }),
   ],
+  hooks: [
+    // Moves a student (default 13800000002) on to the next task day, with the same form, as the
+    // programme does when a day is passed.
+    route('POST', '/__demo/passage/next-day', 'none', (ctx) => {
+      const userId = Number(asRecord(ctx.body).userId) || 1002
+      const s = passageState(ctx.db).students.get(userId)
+      if (!s) return { ok: false }
+      s.plan.day += 1
+      s.plan.repeatCount = 0
+      return { ok: true, day: s.plan.day }
+    }),
+  ],
 }

@@ -9,6 +9,8 @@ import { bindReminderNotifications, currentCareNotifications, scheduleCareRemind
 import { pathSegment } from '@/data/pathSegment'
 import { registerLogoutReset } from '@/data/sessionResets'
 import { dropPendingToolkitRecords } from '@/toolkit/pendingRecords'
+import { hasOutboxItems } from '@/data/accountRecords'
+import { readText } from '@/data/storage'
 
 export const EXIT_WINDOW_MS = 2000
 
@@ -80,6 +82,10 @@ export function afterMount(router: Router, layer: NativeLayer = native()): void 
   registerLogoutReset('toolkit-pending', dropPendingToolkitRecords)
   bindReminderNotifications(layer)
   if (!isGuest()) void scheduleCareReminders(currentCareNotifications()).catch(() => undefined)
+  // What the last run could not send goes now; the sender loads only when there is something to send.
+  if (!isGuest() && hasOutboxItems(readText('userId'))) {
+    void import('@/ui/outboxSender').then((m) => m.outboxSender().flush()).catch(() => undefined)
+  }
   applySafeAreaInsets(layer)
   void router.isReady().then(() => {
     requestAnimationFrame(() => {

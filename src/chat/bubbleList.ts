@@ -33,6 +33,10 @@ export interface BubbleList {
   remove(bubble: ChatBubble): void
   /** Marks a bubble "发送失败": it stays on screen and no longer waits for the history. */
   markFailed(bubble: ChatBubble): void
+  /** Marks a user bubble "等待发送" (kept in the outbox); it no longer waits for the history. Returns the bubble now shown. */
+  markPending(bubble: ChatBubble): ChatBubble
+  /** A pending bubble was taken by the backend: it is a sent bubble, waiting for the history to name it. */
+  markSent(bubble: ChatBubble): void
   /** Empties the list (another conversation than the one shown). */
   clear(): void
   /** A history list of that session replaces the bubbles; an empty one or no list changes nothing. */
@@ -92,6 +96,30 @@ export function createBubbleList(options: BubbleListOptions): BubbleList {
     const list = bubbles.value.slice()
     list[i] = { ...bubble, failed: true }
     bubbles.value = list
+  }
+
+  function replace(bubble: ChatBubble, next: ChatBubble): boolean {
+    const i = bubbles.value.indexOf(bubble)
+    if (i < 0) return false
+    const list = bubbles.value.slice()
+    list[i] = next
+    bubbles.value = list
+    return true
+  }
+
+  function markPending(bubble: ChatBubble): ChatBubble {
+    unnamed = unnamed.filter((b) => b !== bubble)
+    const next: ChatBubble = { ...bubble, pending: true }
+    delete next.failed
+    return replace(bubble, next) ? next : bubble
+  }
+
+  function markSent(bubble: ChatBubble): void {
+    const next: ChatBubble = { ...bubble }
+    delete next.pending
+    if (!replace(bubble, next)) return
+    unnamed.push(next)
+    addedLocally = true
   }
 
   function clear(): void {
@@ -156,6 +184,8 @@ export function createBubbleList(options: BubbleListOptions): BubbleList {
     append,
     remove,
     markFailed,
+    markPending,
+    markSent,
     clear,
     applyHistory,
     takeHistory,

@@ -27,6 +27,16 @@ export interface ChatSendOptions {
   beforeSend?: () => void
   /** A failed send's text went back into the empty field: keep it as the draft at once. */
   onKeepDraft?: (text: string) => void
+  /**
+   * Before a message goes: true when it is to wait behind messages still in the outbox (the
+   * bubble is then shown "等待发送", and nothing is sent now), so that the order holds.
+   */
+  hold?: (bubble: ChatBubble) => boolean
+  /**
+   * A send failed in transport: true when the outbox keeps the message (the bubble is then
+   * shown "等待发送" and the text does not go back into the field).
+   */
+  keep?: (bubble: ChatBubble, error: unknown) => boolean
   /** The send failed; the bubble is marked and the text is back. `token` tells a send since, or a screen left. */
   onFailure?: (error: unknown, token: CancelToken) => void
   /** The message was taken (even when the screen has moved on since). */
@@ -61,6 +71,10 @@ export function createChatSend(options: ChatSendOptions): ChatSend {
     const mine: ChatBubble = { role: 'user', content: text, time: Date.now() }
     list.append(mine)
     input.value = ''
+    if (options.hold?.(mine)) {
+      userHasSent = true
+      return
+    }
     await deliver(mine)
   }
 
@@ -102,6 +116,12 @@ export function createChatSend(options: ChatSendOptions): ChatSend {
     } catch (err) {
       stopPending()
       sending.value = false
+      // Not answered: the outbox keeps it and sends it on its own.
+      if (options.keep?.(mine, err)) {
+        typing.value = false
+        options.onSettled?.()
+        return
+      }
       // Not taken, whatever the reason: the bubble never looks delivered and the text stays.
       fail(mine)
       options.onFailure?.(err, own)

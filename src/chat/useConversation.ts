@@ -33,6 +33,10 @@ export interface ConversationOptions {
   closedText?: string
   /** A failed send's text went back into the empty field: keep it as the draft at once. */
   onKeepDraft?: (text: string) => void
+  /** Before a send: true when the message waits behind the outbox instead (see ChatSendOptions). */
+  hold?: (bubble: ChatBubble) => boolean
+  /** A send failed in transport: true when the outbox keeps it. */
+  keep?: (bubble: ChatBubble, error: unknown) => boolean
   /** A send failed (the bubble is marked, the text back). */
   onSendFailure?: (error: unknown, token: CancelToken) => void
   /** A message was taken by the backend. */
@@ -92,6 +96,8 @@ export function useConversation(options: ConversationOptions): Conversation {
     open,
     beforeSend: () => reveals.overtake(),
     onKeepDraft: (text) => options.onKeepDraft?.(text),
+    hold: options.hold && ((bubble) => options.hold!(bubble)),
+    keep: options.keep && ((bubble, error) => options.keep!(bubble, error)),
     onFailure: (error, token) => options.onSendFailure?.(error, token),
     onStored: () => options.onStored?.(),
     onAnswer: (data, token) => options.onAnswer?.(data, token),

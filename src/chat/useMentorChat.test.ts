@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { MIGRATION_KEY, resetCacheMemory } from '@/data/apiCache'
@@ -187,28 +187,57 @@ describe('sending', () => {
     expect(chat.bubbles.value.map((x) => x.id)).toEqual([1, 2, 3])
   })
 
-  it('a failed send marks the bubble and puts the text back', async () => {
+  it.each([
+    ['no connection', () => ApiError.network(), undefined],
+    ["a portal's HTML page (HTTP 200)", () => null, '<!doctype html><html><body>请先认证上网</body></html>'],
+  ])('a send failing in transport (%s) waits in the outbox, "等待发送", and goes on its own once, the reply following', async (_name, failure, raw) => {
+    const b = fakeBackend()
+    const onKeepDraft = vi.fn()
+    const onRefused = vi.fn()
+    const { chat } = open({ onKeepDraft, onRefused })
+    await vi.advanceTimersByTimeAsync(0)
+    b.sendFailure = failure()
+    b.sendRaw = raw
+    await sendText(chat, '今晚想早点睡')
+    expect(chat.bubbles.value).toMatchObject([{ role: 'user', content: '今晚想早点睡', pending: true }])
+    expect(chat.bubbles.value[0].failed).toBeUndefined()
+    expect([chat.input.value, chat.typing.value, chat.sending.value]).toEqual(['', false, false])
+    expect(localStorage.getItem('tangxi:outbox:1002')).toContain('今晚想早点睡')
+    expect(onKeepDraft).not.toHaveBeenCalled()
+    expect(onRefused).not.toHaveBeenCalled()
+
+    // The backend answers again: the next try (5 s on) reads the history, then sends it, once.
+    b.sendFailure = null
+    b.sendRaw = undefined
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(chat.bubbles.value[0].pending).toBeUndefined()
+    expect(b.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['今晚想早点睡'])
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(contents(chat)).toEqual(['我:今晚想早点睡', '师:收到～', '师:今晚按时间窗上床就好。'])
+    expect(localStorage.getItem('tangxi:outbox:1002')).toBeNull()
+  })
+
+  it('a message written while another waits goes behind it, in order', async () => {
     const b = fakeBackend()
     const { chat } = open()
     await vi.advanceTimersByTimeAsync(0)
     b.sendFailure = ApiError.network()
-    await sendText(chat, '今晚想早点睡')
-    expect(chat.bubbles.value).toMatchObject([{ role: 'user', content: '今晚想早点睡', failed: true }])
-    expect(chat.input.value).toBe('今晚想早点睡')
-    expect(chat.typing.value).toBe(false)
-    expect(chat.sending.value).toBe(false)
+    await sendText(chat, '第一句')
+    b.sendFailure = null
+    b.replies = ['嗯']
+    await sendText(chat, '第二句')
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(b.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['第一句', '第二句'])
+    expect(chat.bubbles.value.some((x) => x.pending)).toBe(false)
   })
 
-  it.each([
-    ['a portal\'s HTML page (HTTP 200)', '<!doctype html><html><body>请先认证上网</body></html>'],
-    ['the not-signed-in result of a refused refresh', { code: 401, msg: '登录已失效' }],
-  ])('a send answered with %s is not delivered: the bubble is marked, the text kept, the route left alone', async (_name, answer) => {
+  it('the not-signed-in result of a refused refresh is no transport failure: the bubble is marked, the text kept, the route left alone', async () => {
     const b = fakeBackend()
     const onRefused = vi.fn()
     const onKeepDraft = vi.fn()
     const { chat } = open({ onRefused, onKeepDraft })
     await vi.advanceTimersByTimeAsync(0)
-    b.sendRaw = answer
+    b.sendRaw = { code: 401, msg: '登录已失效' }
     await sendText(chat, '今晚想早点睡')
     await vi.advanceTimersByTimeAsync(60000)
     expect(chat.bubbles.value).toMatchObject([{ role: 'user', content: '今晚想早点睡', failed: true }])
@@ -229,8 +258,14 @@ describe('sending', () => {
     expect(chat.bubbles.value).toMatchObject([{ content: '沈老师，我又醒了', failed: true }])
   })
 
-  it('tapping "发送失败" sends that bubble again: it becomes the message sent, never a second copy', async () => {
+  it('when the device cannot keep it, a failed send is marked "发送失败"; tapping it sends that bubble again: it becomes the message sent, never a second copy', async () => {
     const b = fakeBackend()
+    const setItem = localStorage.setItem.bind(localStorage)
+    const refusing = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key.startsWith('tangxi:outbox:')) throw new DOMException('full', 'QuotaExceededError')
+      setItem(key, value)
+    })
+    onTestFinished(() => refusing.mockRestore())
     b.add('assistant', '有情况随时找我')
     const { chat } = open()
     await vi.advanceTimersByTimeAsync(0)

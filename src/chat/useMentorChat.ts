@@ -31,6 +31,7 @@ import { idOf } from './bubbleList'
 import { conversationSystemLine, isRecord, present, recordsOf, textOf, type ChatStatusLine, type ConversationState } from './chatConversation'
 import { createCancelToken, replyTexts, revealableTexts, wait, type CancelToken, type RandomSource } from './keyboardLift'
 import { useConversation } from './useConversation'
+import { createChatOutbox } from './chatOutbox'
 
 export const CHAT_POLL_MS = 30000
 export const CHAT_CLOCK_MS = 60000
@@ -63,6 +64,10 @@ export interface MentorChat extends ConversationState {
   systemLine: ComputedRef<string>
   /** Tapping "发送失败": the failed bubble at that index is sent again, and becomes the message sent. */
   resend(index: number): Promise<void>
+  /** The backend's message for a kept message it refused (its text is back in the field). */
+  outboxNotice: Readonly<Ref<string>>
+  /** Tapping "等待发送": what waits is tried at once. */
+  retryWaiting(): void
 }
 
 function durationOf(value: unknown): number {
@@ -97,6 +102,8 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     clockMs: CHAT_CLOCK_MS,
     offlineText: '暂无法连接',
     onKeepDraft: (text) => options.onKeepDraft?.(text),
+    hold: (bubble) => outbox.hold(bubble),
+    keep: (bubble, error) => outbox.keep(bubble, error),
     onSendFailure: (err, token) => {
       // A session that ended has sent the user to the sign-in, with the way back here; a refusal
       // leaves for the mentor detail (unless the screen has gone already).
@@ -110,6 +117,19 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
   })
   const { list, reveals, sending, typing, connected, sessionId, autoScroll } = chat
   const ready = ref(false)
+  /** Cancelled when the screen is left: the reply of a kept message stops with it. */
+  let outboxToken = createCancelToken()
+  const outbox = createChatOutbox({
+    list,
+    input: chat.input,
+    sessionId: () => sessionId.value,
+    mentorId: () => String(mentorId() ?? ''),
+    onTaken: (data) => {
+      readAfterReplies()
+      if (isRecord(data) && shown) void answer(data as ChatSendResult, outboxToken).finally(runDuePoll)
+      else runDuePoll()
+    },
+  })
 
   let appActive = true
   /** The screen is shown: a due read may run. */
@@ -219,12 +239,22 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
 
   // ---- start -------------------------------------------------------------------------------------
 
+  /** The start failed in transport: the remembered conversation still shows what waits to go. */
+  function offline(): void {
+    connected.value = false
+    if (sessionId.value) outbox.showPending()
+  }
+
   async function start(): Promise<void> {
     // An id no mentor can have starts nothing: it goes where a refused start goes.
     if (positiveId(mentorId()) === undefined) return void options.onRefused?.()
     const token = createCancelToken()
     startToken = token
-    if (chat.resume(getMentorSessionId(mentorId()))) ready.value = true
+    // What waits in the outbox stands below the history it follows (the cached one, until the backend's is read).
+    if (chat.resume(getMentorSessionId(mentorId()))) {
+      ready.value = true
+      outbox.showPending()
+    }
     const id = positiveId(mentorId())
     let env: unknown
     try {
@@ -232,12 +262,12 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     } catch (err) {
       if (token.cancelled) return
       if (isBusinessFailure(err)) options.onRefused?.()
-      else connected.value = false
+      else offline()
       return
     }
     if (token.cancelled) return
     if (!isRecord(env) || !('code' in env)) {
-      connected.value = false
+      offline()
       return
     }
     // The not-signed-in result: a session that ended has sent the user to the sign-in with the way
@@ -260,6 +290,8 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     rememberMentorSessionId(mentorId(), sid)
     await loadHistory(sid)
     if (token.cancelled) return
+    outbox.showPending()
+    outbox.takeReturned()
     options.onOpened?.()
     autoScroll.value = true
     ready.value = true
@@ -307,9 +339,13 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
       appActive = active
       if (active && list.highWater > 0) markMentorLastRead(mentorId(), list.highWater)
     })
+    outboxToken = createCancelToken()
+    const releaseOutbox = outbox.listen()
     void start()
     return () => {
       shown = false
+      outboxToken.cancelled = true
+      releaseOutbox()
       for (const t of [startToken, pollToken]) if (t) t.cancelled = true
       startToken = pollToken = null
       if (pollTimer !== undefined) clearInterval(pollTimer)
@@ -336,7 +372,12 @@ export function useMentorChat(options: MentorChatOptions): MentorChat {
     status: chat.status,
     systemLine,
     canSend: chat.canSend,
-    send: chat.send,
+    send: () => {
+      outbox.clearNotice()
+      return chat.send()
+    },
     resend: chat.resend,
+    outboxNotice: outbox.notice,
+    retryWaiting: () => outbox.retry(),
   }
 }

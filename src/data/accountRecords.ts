@@ -11,6 +11,8 @@ import { localStore } from './storage'
 
 /** The daily form's draft, per user: "tangxi:passage-draft:{userId}" (local storage). */
 export const TASK_DRAFT_PREFIX = 'tangxi:passage-draft:'
+/** What was written but not yet taken by the backend, per user: "tangxi:outbox:{userId}" (local storage). */
+export const OUTBOX_PREFIX = 'tangxi:outbox:'
 /** Voice messages already played, a list of their addresses (local storage). */
 export const VOICE_HEARD_KEY = 'tangxi:voice-heard'
 /** A chat's unsent text: "tangxi:chat-draft:{userId}:{conversation}" (per-run storage). */
@@ -33,9 +35,23 @@ export const ASSESSMENT_ANSWERS_PREFIX = 'tangxi:assessment-answers:'
 export const SAVED_AUDIO_PREFIX = 'tangxi:saved-audio:'
 
 /** Local storage keys of the account, by prefix (a key equal to a prefix matches too). */
-export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY, SAVED_AUDIO_PREFIX]
+export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY, SAVED_AUDIO_PREFIX, OUTBOX_PREFIX]
 /** Per-run storage keys of the account, by prefix. */
 export const SESSION_ACCOUNT_PREFIXES = [CHAT_DRAFT_PREFIX, REFUND_DRAFT_PREFIX, PROFILE_DRAFT_PREFIX, PENDING_PAY_PREFIX, PENDING_WORRY_DRAFT_KEY, ASSESSMENT_ANSWERS_PREFIX]
+
+/**
+ * Whether the user's outbox holds items waiting to go: all that start-up reads of it, so that the
+ * outbox itself loads only when there is something to send.
+ */
+export function hasOutboxItems(userId: string, store: Pick<Storage, 'getItem'> | null = localStore()): boolean {
+  if (!userId || !store) return false
+  try {
+    const box = JSON.parse(store.getItem(`${OUTBOX_PREFIX}${userId}`) || 'null') as { items?: unknown } | null
+    return Array.isArray(box?.items) && box.items.length > 0
+  } catch {
+    return false
+  }
+}
 
 type KeyedStore = Pick<Storage, 'key' | 'length' | 'removeItem'>
 

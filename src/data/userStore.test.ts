@@ -122,6 +122,8 @@ describe('UserStore', () => {
       ['local', 'tangxi:passage-draft:4', false],
       ['local', 'tangxi:voice-heard', false],
       ['local', 'tangxi:saved-audio:4', false],
+      ['local', 'tangxi:outbox:4', false],
+      ['local', 'tangxi:outbox:7', false],
       ['local', 'tangxi:mentor-sid:201', false],
       ['local', 'tangxi:mentor-last-read:201', false],
       ['per-run', 'tangxi-store-pay-9001', false],

@@ -31,6 +31,8 @@ export interface ChatBubble {
   audioDuration?: number
   /** A user bubble whose send failed for a transport reason. */
   failed?: boolean
+  /** A user bubble kept in the outbox: not taken by the backend yet, sent on its own ("等待发送"). */
+  pending?: boolean
 }
 
 export interface MentorChatStart {
