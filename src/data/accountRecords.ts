@@ -2,7 +2,8 @@
 // sign-out. The phone may pass to someone else: after a sign-out nothing of the account is left in
 // local or per-run storage that the next user could read, except the toolkit's own records, which
 // exist nowhere else and stay under the account's own scope ("tangxi-local-toolkit:user:{id}:…",
-// and the worry list's unsent line under the same scope).
+// and the worry list's unsent line under the same scope). A session that ends on its own keeps the
+// account's unsent writing for it until another account signs in (KEPT_WHEN_SESSION_ENDS).
 //
 // The prefixes live here, below every feature, so that the sign-out removes them without loading
 // the features that write them (a draft survives a reload of the page, its screen need not have
@@ -36,6 +37,13 @@ export const SAVED_AUDIO_PREFIX = 'tangxi:saved-audio:'
 
 /** Local storage keys of the account, by prefix (a key equal to a prefix matches too). */
 export const LOCAL_ACCOUNT_PREFIXES = [TASK_DRAFT_PREFIX, VOICE_HEARD_KEY, SAVED_AUDIO_PREFIX, OUTBOX_PREFIX]
+/**
+ * What the account wrote and the backend has not yet taken, per user id: the daily form's draft
+ * and the outbox. When the session ends on its own (the refresh refused, the refresh token
+ * expired) rather than by the user's choice, these stay for that user, who finds them again on
+ * signing in; the first sign-in of another account removes them.
+ */
+export const KEPT_WHEN_SESSION_ENDS = [TASK_DRAFT_PREFIX, OUTBOX_PREFIX]
 /** Per-run storage keys of the account, by prefix. */
 export const SESSION_ACCOUNT_PREFIXES = [CHAT_DRAFT_PREFIX, REFUND_DRAFT_PREFIX, PROFILE_DRAFT_PREFIX, PENDING_PAY_PREFIX, PENDING_WORRY_DRAFT_KEY, ASSESSMENT_ANSWERS_PREFIX]
 
@@ -63,14 +71,17 @@ function sessionStore(): Storage | null {
   }
 }
 
-/** Removes every key of the store that starts with one of the prefixes; a refusing store is left as it is. */
-export function removeByPrefix(store: KeyedStore | null, prefixes: readonly string[]): void {
+/**
+ * Removes every key of the store that starts with one of the prefixes, but the keys named in
+ * `spare`; a refusing store is left as it is.
+ */
+export function removeByPrefix(store: KeyedStore | null, prefixes: readonly string[], spare: readonly string[] = []): void {
   if (!store) return
   try {
     const doomed: string[] = []
     for (let i = 0; i < store.length; i++) {
       const k = store.key(i)
-      if (k !== null && prefixes.some((p) => k.startsWith(p))) doomed.push(k)
+      if (k !== null && prefixes.some((p) => k.startsWith(p)) && !spare.includes(k)) doomed.push(k)
     }
     for (const k of doomed) store.removeItem(k)
   } catch {
@@ -78,8 +89,22 @@ export function removeByPrefix(store: KeyedStore | null, prefixes: readonly stri
   }
 }
 
-/** Sign-out: the account's drafts, pending payments and play marks go, of every user. */
-export function purgeAccountRecords(local: KeyedStore | null = localStore(), session: KeyedStore | null = sessionStore()): void {
-  removeByPrefix(local, LOCAL_ACCOUNT_PREFIXES)
+const keptKeys = (userId: string) => (userId ? KEPT_WHEN_SESSION_ENDS.map((p) => `${p}${userId}`) : [])
+
+/**
+ * Sign-out: the account's drafts, pending payments and play marks go, of every user. `keepFor`
+ * names the user whose session ended on its own: their unsent writing stays (KEPT_WHEN_SESSION_ENDS).
+ */
+export function purgeAccountRecords(local: KeyedStore | null = localStore(), session: KeyedStore | null = sessionStore(), keepFor = ''): void {
+  removeByPrefix(local, LOCAL_ACCOUNT_PREFIXES, keptKeys(keepFor))
   removeByPrefix(session, SESSION_ACCOUNT_PREFIXES)
+}
+
+/**
+ * The device holds the unsent writing of the signed-in account only: once a user id is known,
+ * what was kept for anyone else (a session that ended on its own) goes, before anything of it
+ * can show or be sent.
+ */
+export function forgetOtherAccounts(userId: string, local: KeyedStore | null = localStore()): void {
+  if (userId) removeByPrefix(local, KEPT_WHEN_SESSION_ENDS, keptKeys(userId))
 }

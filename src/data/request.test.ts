@@ -163,7 +163,9 @@ describe('token renewal before a request', () => {
     const store = session({ tokenExpiresTime: String(Date.now() + 1000), refreshTokenExpiresTime: String(Date.now() - 1) })
     const { api, sent, redirect } = client(() => ({ body: { code: 401, msg: '未登录' } }), store)
     expect(await api.get('/x')).toEqual({ code: 401, msg: '未登录' })
+    // Not the user's choice: what the account wrote and could not send yet stays for it.
     expect(store.logout).toHaveBeenCalledTimes(1)
+    expect(store.logout).toHaveBeenCalledWith('ended')
     expect(redirect).toHaveBeenCalledTimes(1)
     expect(sent.map((s) => s.auth)).toEqual([undefined])
   })
@@ -181,7 +183,7 @@ describe('token renewal before a request', () => {
     const store = session({ tokenExpiresTime: String(Date.now() + 1000) })
     const { api, redirect } = client((c) => (isRefresh(c) ? { body: { code: 401, msg: '刷新令牌已过期' } } : { body: { code: 401 } }), store)
     await api.get('/x')
-    expect(store.logout).toHaveBeenCalled()
+    expect(store.logout).toHaveBeenCalledWith('ended')
     expect(redirect).toHaveBeenCalled()
   })
 
@@ -240,6 +242,7 @@ describe('401 recovery', () => {
     expect(await api.get('/x')).toEqual({ code: 401, msg: '登录已失效' })
     expect(sent.filter((s) => s.url.endsWith('refresh-token'))).toHaveLength(1)
     expect(store.logout).toHaveBeenCalledTimes(1)
+    expect(store.logout).toHaveBeenCalledWith('ended')
     expect(redirect).toHaveBeenCalledTimes(1)
   })
 

@@ -101,8 +101,12 @@ export interface SessionHolder {
   readonly user?: unknown
   setAuthSession?(session: unknown): void
   login?(session: unknown, user?: unknown): void
-  logout(): void
+  /** Ends the session; the client says "ended" when it could not be recovered. */
+  logout(reason?: SignOutReason): void
 }
+
+/** A sign-out the user chose, or a session that ended on its own (the refresh refused, the refresh token expired). */
+export type SignOutReason = 'chosen' | 'ended'
 
 /** Epoch milliseconds of a stored expiry time; 0 when unknown. */
 export function expiryMs(value: unknown): number {
@@ -342,7 +346,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         // Without a network the session may still be good: fail this request and keep it.
         if (kind === 'network') throw ApiError.network()
         if (kind === 'refused') {
-          s.logout()
+          s.logout('ended')
           redirect()
         }
       }
@@ -395,7 +399,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         if (err.kind === 'network') throw ApiError.network()
       }
     }
-    s.logout()
+    s.logout('ended')
     redirect()
     return expired()
   }

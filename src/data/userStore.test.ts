@@ -105,54 +105,78 @@ describe('UserStore', () => {
   })
 
   describe('sign-out leaves nothing of the account but its toolkit records', () => {
-    // [storage, key, stays]: what the device holds when the account signs out.
-    const cases: Array<['local' | 'per-run', string, boolean]> = [
+    // [storage, key, stays when the user signs out, stays when the session ends on its own]: what
+    // the device holds when the account (user 4) signs out.
+    const cases: Array<['local' | 'per-run', string, boolean, boolean]> = [
       // The response cache: every user-scope entry goes, whoever's; public and guest ones stay.
-      ['local', `${CACHE_PREFIX}user:4:chat:history:3001`, false],
-      ['local', `${CACHE_PREFIX}user:4:profile:detail`, false],
-      ['local', `${CACHE_PREFIX}user:4:passage:current-task`, false],
-      ['local', `${CACHE_PREFIX}user:4:weekly-report:latest`, false],
-      ['local', `${CACHE_PREFIX}user:4:order:list:0`, false],
-      ['local', `${CACHE_PREFIX}user:4:service:current`, false],
-      ['local', `${CACHE_PREFIX}user:4:course:my`, false],
-      ['local', `${CACHE_PREFIX}user:7:home:course-progress`, false],
-      ['local', `${CACHE_PREFIX}public:app:config`, true],
-      ['local', `${CACHE_PREFIX}guest:assessment:result:latest:sleep`, true],
+      ['local', `${CACHE_PREFIX}user:4:chat:history:3001`, false, false],
+      ['local', `${CACHE_PREFIX}user:4:profile:detail`, false, false],
+      ['local', `${CACHE_PREFIX}user:4:passage:current-task`, false, false],
+      ['local', `${CACHE_PREFIX}user:4:weekly-report:latest`, false, false],
+      ['local', `${CACHE_PREFIX}user:4:order:list:0`, false, false],
+      ['local', `${CACHE_PREFIX}user:4:service:current`, false, false],
+      ['local', `${CACHE_PREFIX}user:4:course:my`, false, false],
+      ['local', `${CACHE_PREFIX}user:7:home:course-progress`, false, false],
+      ['local', `${CACHE_PREFIX}public:app:config`, true, true],
+      ['local', `${CACHE_PREFIX}guest:assessment:result:latest:sleep`, true, true],
       // The account's drafts and marks, in local and per-run storage.
-      ['local', 'tangxi:passage-draft:4', false],
-      ['local', 'tangxi:voice-heard', false],
-      ['local', 'tangxi:saved-audio:4', false],
-      ['local', 'tangxi:outbox:4', false],
-      ['local', 'tangxi:outbox:7', false],
-      ['local', 'tangxi:mentor-sid:201', false],
-      ['local', 'tangxi:mentor-last-read:201', false],
-      ['per-run', 'tangxi-store-pay-9001', false],
-      ['per-run', 'tangxi:chat-draft:4:mentor:201', false],
-      ['per-run', 'tangxi:refund-draft:4:3201', false],
-      ['per-run', 'tangxi:profile-edit-draft:4', false],
-      ['per-run', 'tangxi-worry-draft:pending', false],
-      ['per-run', 'tangxi:assessment-answers:4:sleep', false],
-      ['per-run', 'tangxi:assessment-answers:guest:menstrual', false],
+      ['local', 'tangxi:passage-draft:4', false, true],
+      ['local', 'tangxi:voice-heard', false, false],
+      ['local', 'tangxi:saved-audio:4', false, false],
+      ['local', 'tangxi:outbox:4', false, true],
+      ['local', 'tangxi:outbox:7', false, false],
+      ['local', 'tangxi:mentor-sid:201', false, false],
+      ['local', 'tangxi:mentor-last-read:201', false, false],
+      ['per-run', 'tangxi-store-pay-9001', false, false],
+      ['per-run', 'tangxi:chat-draft:4:mentor:201', false, false],
+      ['per-run', 'tangxi:refund-draft:4:3201', false, false],
+      ['per-run', 'tangxi:profile-edit-draft:4', false, false],
+      ['per-run', 'tangxi-worry-draft:pending', false, false],
+      ['per-run', 'tangxi:assessment-answers:4:sleep', false, false],
+      ['per-run', 'tangxi:assessment-answers:guest:menstrual', false, false],
       // The toolkit's own records stay under the account's scope.
-      ['local', 'tangxi-local-toolkit:user:4:worry:items', true],
-      ['local', 'tangxi-local-toolkit:user:4:breathing:sessions', true],
-      ['per-run', 'tangxi-worry-draft:user:4', true],
+      ['local', 'tangxi-local-toolkit:user:4:worry:items', true, true],
+      ['local', 'tangxi-local-toolkit:user:4:breathing:sessions', true, true],
+      ['per-run', 'tangxi-worry-draft:user:4', true, true],
       // The device's own settings.
-      ['local', 'theme', true],
-      ['local', 'sleep-nudge-night', true],
-      ['local', 'tangxi-store-view-mode', true],
-      ['local', MIGRATION_KEY, true],
-      ['per-run', 'tangxi:app-update-prompted', true],
+      ['local', 'theme', true, true],
+      ['local', 'sleep-nudge-night', true, true],
+      ['local', 'tangxi-store-view-mode', true, true],
+      ['local', MIGRATION_KEY, true, true],
+      ['per-run', 'tangxi:app-update-prompted', true, true],
     ]
 
-    it.each(cases)('%s "%s" stays: %s', (kind, key, stays) => {
+    it.each(cases)('%s "%s" stays: %s, when the session ended: %s', (kind, key, stays, staysEnded) => {
       const store = kind === 'local' ? localStorage : sessionStorage
-      sessionStorage.clear()
+      for (const [reason, expected] of [['chosen', stays], ['ended', staysEnded]] as const) {
+        sessionStorage.clear()
+        const s = useUserStore()
+        s.login({ token: 'a', refreshToken: 'r' }, { userId: 4 })
+        store.setItem(key, JSON.stringify({ timestamp: Date.now(), data: { code: 0 } }))
+        s.logout(reason)
+        expect(store.getItem(key) !== null, reason).toBe(expected)
+      }
+    })
+
+    // What was kept for an ended session, when someone signs in next: [who, with a record, stays].
+    const next: Array<[string, { userId: number } | undefined, boolean]> = [
+      ['the same account', { userId: 4 }, true],
+      ['another account', { userId: 7 }, false],
+      // Not known yet: nothing of anyone's is read without a user id, and the id's arrival decides.
+      ['an account whose id is not known yet', undefined, true],
+    ]
+    it.each(next)('what an ended session kept stays for %s signing in next: %s', (_who, record, stays) => {
       const s = useUserStore()
       s.login({ token: 'a', refreshToken: 'r' }, { userId: 4 })
-      store.setItem(key, JSON.stringify({ timestamp: Date.now(), data: { code: 0 } }))
-      s.logout()
-      expect(store.getItem(key) !== null).toBe(stays)
+      localStorage.setItem('tangxi:outbox:4', '{"items":[]}')
+      localStorage.setItem('tangxi:passage-draft:4', '{"day":5}')
+      s.logout('ended')
+      s.login({ token: 'b', refreshToken: 'r2' }, record)
+      expect([localStorage.getItem('tangxi:outbox:4') !== null, localStorage.getItem('tangxi:passage-draft:4') !== null]).toEqual([stays, stays])
+      if (record) return
+      // The user record read after the sign-in names another account.
+      s.setUser({ userId: 7 })
+      expect(Object.keys(localStorage).filter((k) => k.endsWith(':4'))).toEqual([])
     })
   })
 

@@ -4,11 +4,12 @@ import { invalidateCached, purgeUserCache } from './apiCache'
 import { getUserInfo, peekUserInfo } from './auth'
 import { clearAnonymousKey } from './anonymousKey'
 import { forgetConversations } from './chatKeys'
-import { purgeAccountRecords } from './accountRecords'
+import { forgetOtherAccounts, purgeAccountRecords } from './accountRecords'
 import { cancelCareReminders, scheduleCareReminders } from './careReminders'
 import { runLogoutResets } from './sessionResets'
 import { readText, removeKey, writeOrRemove, writeText } from './storage'
 import type { UserInfo } from './types/user'
+import type { SignOutReason } from './request'
 import { isRecord } from './records'
 
 export interface AuthSession {
@@ -102,6 +103,7 @@ export const useUserStore = defineStore('user', () => {
     writeOrRemove('user', next ? JSON.stringify(next) : '')
     userId.value = asText(next?.userId)
     writeOrRemove('userId', userId.value)
+    forgetOtherAccounts(userId.value)
   }
 
   function patchUser(fields: Partial<UserInfo>): void {
@@ -169,14 +171,20 @@ export const useUserStore = defineStore('user', () => {
    * every store and kept screen that holds the account's state is emptied through its registered
    * reset. The cached answers can all be read again from the backend; the toolkit's records stay
    * under the account's own scope.
+   *
+   * `reason` "ended": the session ended on its own (the refresh refused, the refresh token expired),
+   * not by the user's choice. What the user wrote and the backend has not taken yet (the outbox,
+   * the daily form's draft) then stays for the same account's next sign-in; the first sign-in of
+   * another account removes it (`setUser`).
    */
-  function logout(): void {
+  function logout(reason: SignOutReason = 'chosen'): void {
+    const keepFor = reason === 'ended' ? userId.value : ''
     setAuthSession(undefined)
     setUser(undefined)
     purgeUserCache()
     runLogoutResets()
     forgetConversations()
-    purgeAccountRecords()
+    purgeAccountRecords(undefined, undefined, keepFor)
     clearAnonymousKey()
     void cancelCareReminders().catch(() => undefined)
   }
