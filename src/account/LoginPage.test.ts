@@ -276,6 +276,31 @@ describe('signing in', () => {
     expect(errorLine(w)).toBe('')
   })
 
+  // A diary kept in the outbox when the session ended on its own: [whose, sent at this sign-in as 1002].
+  const kept: Array<[string, string, boolean]> = [
+    ['the same account', 'tangxi:outbox:1002', true],
+    ['another account', 'tangxi:outbox:1003', false],
+  ]
+  it.each(kept)('what the outbox kept for %s when its session ended: sent on signing in, once: %s', async (_whose, key, sent) => {
+    const diary = { kind: 'daily', id: 'd1', day: 5, formData: '{"sleep_note":"半夜醒了一次"}', savedAt: 1, serverSavedAt: 1, tries: 1 }
+    localStorage.setItem(key, JSON.stringify({ items: [diary], returned: [] }))
+    backendAnswers()
+    const answerGet = get.getMockImplementation()!
+    get.mockImplementation(async (path: string, ...rest) => {
+      if (path === '/passage/current-task') return ok({ hasActiveService: true, currentTaskDay: 5, todaySubmitted: false })
+      return answerGet(path, ...rest)
+    })
+    const answerPost = post.getMockImplementation()!
+    post.mockImplementation(async (path: string, ...rest) => (path === '/passage/submit' ? ok(true) : answerPost(path, ...rest)))
+    const w = await open()
+    await fill(w)
+    await submit(w)
+    await vi.waitFor(() => expect(localStorage.getItem(key)).toBeNull())
+    await flushPromises()
+    const submits = post.mock.calls.filter((c) => c[0] === '/passage/submit')
+    expect(submits).toEqual(sent ? [['/passage/submit', { formData: diary.formData }]] : [])
+  })
+
   it('creates an anonymous key when none is stored', async () => {
     backendAnswers()
     const w = await open()
