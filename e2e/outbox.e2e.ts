@@ -2,11 +2,13 @@
 // handed in offline at 07:10 and sent when the phone is back online at 07:20; a hand-in whose
 // answer was lost (checked against the task, never sent twice); a refusal brought back as the
 // form with the backend's message; a task day that moved on before the form could go; a chat
-// message sent offline, and one whose answer was lost; and a sign-out that asks first while the
-// outbox holds items. Every journey counts the backend's request log.
+// message sent offline, and one whose answer was lost; a sign-out that asks first while the
+// outbox holds items; and a session that ends on its own while the diary waits, after which the
+// same student finds it handed in and another account finds nothing of it. Every journey counts
+// the backend's request log.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { addFault, backendRequests, openPhone, resetBackend, shanghaiTime, shot, signIn, useSuite } from './harness'
+import { addFault, backendRequests, clearFaults, openPhone, resetBackend, shanghaiTime, shot, signIn, useSuite } from './harness'
 import { axeViolations } from './axe'
 
 const DAY5 = '13800000002'
@@ -338,6 +340,81 @@ describe('signing out with a full outbox', () => {
     await page.clock.fastForward('06:00')
     await page.waitForTimeout(500)
     expect(await count('/passage/submit')).toBe(0)
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the session ends on its own while the diary waits', () => {
+  const DIARY_TEXT = '半夜醒了一次，很快又睡着了'
+
+  /** Back online after a week away, the backend no longer renews the session: the app asks for a sign-in. */
+  async function sessionEndsOnline(page: Page, context: BrowserContext): Promise<void> {
+    await submitOffline(page, context)
+    await addFault(suite.backend, { path: '/passage/current-task', kind: 'unauthorized', times: 1 })
+    await addFault(suite.backend, { path: '/member/auth/refresh-token', kind: 'refuse', msg: '刷新令牌已过期' })
+    await context.setOffline(false)
+    await page.locator('.app-shell[data-route="login"]').waitFor({ timeout: 15000 })
+    expect(await count('/passage/submit')).toBe(0)
+    await clearFaults(suite.backend)
+  }
+
+  async function signInOnScreen(page: Page, phone: string): Promise<void> {
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByPlaceholder('验证码', { exact: true }).fill('123456')
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+  }
+
+  /** What local storage holds of the first student's diary: its keys, and any value with its text. */
+  const keptOfDiary = (page: Page) =>
+    page.evaluate(
+      (text) => Object.keys(localStorage).filter((k) => /^tangxi:(outbox|passage-draft):1002$/.test(k) || (localStorage.getItem(k) ?? '').includes(text)),
+      DIARY_TEXT,
+    )
+
+  it('the refresh refused when back online: the diary stays for the student, who signs in again and finds it handed in, once', async () => {
+    const { page, context, errors } = await openTask()
+    await sessionEndsOnline(page, context)
+    // Kept for this account alone, while nobody is signed in.
+    expect((await page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)) ?? '').toContain(DIARY_TEXT)
+
+    await signInOnScreen(page, DAY5)
+    await submitted(page).getByText('今日表格已提交').waitFor({ timeout: 15000 })
+    expect(await count('/passage/submit')).toBe(1)
+    const sent = (await backendRequests(suite.backend)).find((r) => r.path.endsWith('/passage/submit'))
+    expect(JSON.parse((sent?.body as { formData: string }).formData)).toMatchObject({ sleep_note: DIARY_TEXT, sleep_hours: 7, confirm_schedule: true })
+    await expect.poll(() => keptOfDiary(page)).toEqual([])
+    // Another "online" and a later start send nothing more.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await page.reload()
+    await submitted(page).waitFor()
+    await page.waitForTimeout(500)
+    expect(await count('/passage/submit')).toBe(1)
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
+
+  it('another account signs in instead: nothing of the first student\'s diary is sent on its session, shown or kept', async () => {
+    const { page, context, errors } = await openTask()
+    await sessionEndsOnline(page, context)
+    expect((await page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)) ?? '').toContain(DIARY_TEXT)
+
+    // 知夏 signs in on the same phone and lands on her own day-13 task.
+    await signInOnScreen(page, '13800000003')
+    await page.locator('.app-shell[data-route="passage-task"]').waitFor()
+    await page.locator('[data-test="form"]').waitFor()
+    expect(await keptOfDiary(page)).toEqual([])
+    expect(await note(page).count()).toBe(0)
+    expect(await page.locator('input').evaluateAll((all, text) => all.filter((i) => (i as HTMLInputElement).value === text).length, DIARY_TEXT)).toBe(0)
+    // The triggers of the outbox come and go: still nothing of the first student's goes out.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await page.clock.fastForward('06:00')
+    await page.reload()
+    await page.locator('[data-test="form"]').waitFor()
+    await page.waitForTimeout(500)
+    expect(await count('/passage/submit')).toBe(0)
+    expect(await keptOfDiary(page)).toEqual([])
     expect(unexpected(errors)).toEqual([])
     await context.close()
   })
