@@ -12,7 +12,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { screenRoutes } from './routeList'
 import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend, type Phone } from './harness'
-import { describeShifts, goTo, loadingEnded, recordShifts, saveShot, screenFindings, settle, shiftMark, shiftsSince } from './sweep'
+import {
+  describeShifts,
+  goTo,
+  loadingEnded,
+  recordShifts,
+  rememberTextSizes,
+  saveShot,
+  screenFindings,
+  setRootSize,
+  settle,
+  shiftMark,
+  shiftsSince,
+  textFindings,
+  type DeliberateClip,
+} from './sweep'
 
 const ROUTES = screenRoutes()
 /** `failing`: every read of content answers HTTP 500, so that each screen shows its error face. */
@@ -94,6 +108,42 @@ async function walk(face: string, phone: Phone): Promise<string[]> {
   return problems
 }
 
+/** The larger system text sizes, as root font sizes. */
+const TEXT_SIZES = [130, 200] as const
+/** The faces that reach the routes, in the order they are asked: the first that is shown a route walks it. */
+const TEXT_FACES = ['student', 'member', 'guest'] as const
+/** Texts cut on purpose at a large text size, with the reason; everything else shows all its text. */
+const DELIBERATE_CLIPS: DeliberateClip[] = []
+
+/**
+ * Shows each route at the root's own size and then at each larger text size, in the day palette,
+ * and returns what keeps a text from being read, with the routes the face is not shown (sent on
+ * to another screen), for the next face to walk.
+ */
+async function walkTextSizes(face: string, phone: Phone, routes: typeof ROUTES): Promise<{ problems: string[]; unreached: typeof ROUTES }> {
+  const { page } = phone
+  const problems: string[] = []
+  const unreached: typeof ROUTES = []
+  await page.emulateMedia({ colorScheme: 'light' })
+  for (const r of routes) {
+    await setRootSize(page, 100)
+    await go(page, r.path)
+    await loadingEnded(page)
+    if ((await shownRoute(page)) !== r.name) {
+      unreached.push(r)
+      continue
+    }
+    await rememberTextSizes(page)
+    for (const size of TEXT_SIZES) {
+      await setRootSize(page, size)
+      for (const f of await textFindings(page, size / 100, DELIBERATE_CLIPS)) problems.push(`[${face} ${size}%] ${r.path}: ${f}`)
+      if (size === 200) await saveShot(page, `text-${size}-${r.name}`)
+    }
+  }
+  await setRootSize(page, 100)
+  return { problems, unreached }
+}
+
 let browser: Browser
 const backends: Backend[] = []
 const phones = new Map<string, Phone>()
@@ -134,6 +184,18 @@ describe('every route, for every face', () => {
   it('a guest, a member, a student and a student on a failing backend find every screen accessible in both palettes, and none of it moves while it loads', async () => {
     const problems = (await Promise.all(FACES.map(({ face }) => walk(face, phones.get(face)!)))).flat()
     console.log(`layout shift over ${ROUTES.length * FACES.length} screen visits, the others 0:\n${shiftReport.join('\n') || '(none)'}`)
+    expect(problems).toEqual([])
+  }, 180000)
+
+  it('at a system text size of 130 % and 200 % every route shows all its text, none cut or over another, and nothing scrolls sideways', async () => {
+    const problems: string[] = []
+    let left = ROUTES
+    for (const face of TEXT_FACES) {
+      const { problems: found, unreached } = await walkTextSizes(face, phones.get(face)!, left)
+      problems.push(...found)
+      left = unreached
+    }
+    expect(left.map((r) => r.path), 'routes no face is shown').toEqual([])
     expect(problems).toEqual([])
   }, 180000)
 })

@@ -188,3 +188,177 @@ export async function shiftsSince(page: Page, mark = 0): Promise<{ cls: number; 
 export function describeShifts(cls: number, shifts: Shift[]): string {
   return `CLS ${cls.toFixed(3)}: ${shifts.map((s) => `${s.value.toFixed(3)} [${[...new Set(s.sources)].join(', ')}]`).join('; ')}`
 }
+
+/**
+ * A text box that may hide part of its text at a large text size, with the reason: `selector`
+ * matches the element (or one around it) whose text is cut.
+ */
+export interface DeliberateClip {
+  selector: string
+  reason: string
+}
+
+/**
+ * Remembers the font size of every text on the page, so that `textFindings` can tell whether the
+ * text grew with the root size. Call it with the root at its own size.
+ */
+export async function rememberTextSizes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const sizes = new WeakMap<Element, number>()
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim())) sizes.set(el, parseFloat(getComputedStyle(el).fontSize))
+    }
+    ;(window as unknown as { __textSizes: WeakMap<Element, number> }).__textSizes = sizes
+  })
+}
+
+/** Sets the root font size, as a larger system text size does, and waits until the layout follows. */
+export async function setRootSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((p) => {
+    document.documentElement.style.fontSize = p === 100 ? '' : `${p}%`
+  }, percent)
+  // Two frames for the layout and what the screens measure on resize, and a little for their answers.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  await page.waitForTimeout(150)
+}
+
+/**
+ * Everything at the shown text size that keeps a person from reading every text, one line each:
+ * a text that did not grow by `scale` since `rememberTextSizes`; a text cut by a box that hides
+ * its overflow (an ellipsis, a line clamp, a fixed height or width with overflow hidden); two
+ * texts drawn over each other (a text of a fixed or sticky layer, such as the header or the tab
+ * bar, over the scrolling content does not count); and a page or screen that scrolls sideways.
+ */
+export async function textFindings(page: Page, scale: number, deliberate: DeliberateClip[] = []): Promise<string[]> {
+  return page.evaluate(
+    ({ scale, allowed }) => {
+      const out: string[] = []
+      const sizes = (window as unknown as { __textSizes?: WeakMap<Element, number> }).__textSizes
+      const name = (el: Element) => {
+        const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).slice(0, 2).join('.')}` : ''
+        return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 24)}"`
+      }
+      const style = (el: Element) => getComputedStyle(el)
+      // The screens shown: not one leaving, nor a kept-alive one put away.
+      const inLeaving = (el: Element) => Boolean(el.closest('.app-screen[class*="-leave-"]'))
+      const layerOf = (el: Element): Element | null => {
+        for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+          const p = style(a).position
+          if (p === 'fixed' || p === 'sticky') return a
+        }
+        return null
+      }
+      const texts: { el: Element; rects: DOMRect[]; layer: Element | null }[] = []
+      for (const el of Array.from(document.body.querySelectorAll('*'))) {
+        if (el.closest('svg, [aria-hidden="true"] svg') || inLeaving(el)) continue
+        const nodes = Array.from(el.childNodes).filter((n) => n.nodeType === 3 && n.textContent?.trim())
+        if (nodes.length === 0 || el.getClientRects().length === 0) continue
+        const s = style(el)
+        if (s.visibility === 'hidden' || s.display === 'contents') continue
+        let invisible = false
+        for (let a: Element | null = el; a; a = a.parentElement) {
+          const sa = style(a)
+          const box = a.getBoundingClientRect()
+          // Hidden on purpose: see-through, or a one-pixel box for screen readers only.
+          if (sa.opacity === '0' || box.width <= 1 || box.height <= 1 || sa.clip !== 'auto') {
+            invisible = true
+            break
+          }
+        }
+        if (invisible) continue
+        // The glyphs of each line: a line's box is a fifth of its height taller and deeper than the
+        // ink, and a line height below the font's own lets it reach past its box that far.
+        const rects: DOMRect[] = []
+        for (const n of nodes) {
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          for (const r of Array.from(range.getClientRects())) if (r.width > 0 && r.height > 0) rects.push(new DOMRect(r.x, r.y + r.height * 0.2, r.width, r.height * 0.6))
+        }
+        if (rects.length === 0) continue
+        const excuse = allowed.find((d) => el.closest(d.selector))
+        // Grown with the root.
+        const before = sizes?.get(el)
+        if (before && parseFloat(s.fontSize) < before * scale * 0.95) out.push(`does not grow: ${name(el)} ${before}px → ${s.fontSize}`)
+        // Cut by itself or a box around it that hides its overflow: partly inside, partly outside
+        // (a text wholly outside, such as a slide or a wheel row out of view, is not shown at all).
+        if (!excuse) {
+          if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) out.push(`ellipsis: ${name(el)}`)
+          else if (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1) out.push(`line clamp: ${name(el)}`)
+          else {
+            // Beyond a box that scrolls in one direction, the text is not cut in that direction: it scrolls.
+            let alongX = true
+            let alongY = true
+            for (let a: Element | null = el; a && a !== document.documentElement && (alongX || alongY); a = a.parentElement) {
+              const sa = style(a)
+              const cutX = alongX && /hidden|clip/.test(sa.overflowX)
+              const cutY = alongY && /hidden|clip/.test(sa.overflowY)
+              if (/auto|scroll/.test(sa.overflowX)) alongX = false
+              if (/auto|scroll/.test(sa.overflowY)) alongY = false
+              if (!cutX && !cutY) continue
+              const box = a.getBoundingClientRect()
+              const cut = rects.some((r) => {
+                const meets = r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom
+                const spills = (cutX && (r.left < box.left - 1 || r.right > box.right + 1)) || (cutY && (r.top < box.top - 1 || r.bottom > box.bottom + 1))
+                return meets && spills
+              })
+              if (cut) {
+                out.push(`cut: ${name(el)} by ${a === el ? 'its own box' : name(a)}`)
+                break
+              }
+            }
+          }
+        }
+        // What of it is in view: inside every box around it that does not let its content out.
+        let view = new DOMRect(-1e6, -1e6, 2e6, 2e6)
+        for (let a: Element | null = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+          const sa = style(a)
+          const box = a.getBoundingClientRect()
+          const left = sa.overflowX === 'visible' ? view.left : Math.max(view.left, box.left)
+          const right = sa.overflowX === 'visible' ? view.right : Math.min(view.right, box.right)
+          const top = sa.overflowY === 'visible' ? view.top : Math.max(view.top, box.top)
+          const bottom = sa.overflowY === 'visible' ? view.bottom : Math.min(view.bottom, box.bottom)
+          view = new DOMRect(left, top, right - left, bottom - top)
+          if (sa.position === 'fixed') break
+        }
+        const shown = rects
+          .map((r) => {
+            const left = Math.max(r.left, view.left)
+            const top = Math.max(r.top, view.top)
+            return new DOMRect(left, top, Math.min(r.right, view.right) - left, Math.min(r.bottom, view.bottom) - top)
+          })
+          .filter((r) => r.width > 0 && r.height > 0)
+        if (shown.length > 0) texts.push({ el, rects: shown, layer: layerOf(el) })
+      }
+      // Texts over each other; a fixed or sticky layer is over the content on purpose.
+      const seen = new Set<string>()
+      for (let i = 0; i < texts.length; i++) {
+        for (let j = i + 1; j < texts.length; j++) {
+          const a = texts[i]
+          const b = texts[j]
+          if (a.layer !== b.layer && (a.layer === null || b.layer === null || !a.layer.contains(b.layer) && !b.layer.contains(a.layer))) continue
+          const hit = a.rects.some((ra) =>
+            b.rects.some((rb) => Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 1 && Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 1),
+          )
+          if (!hit) continue
+          const line = `over each other: ${name(a.el)} and ${name(b.el)}`
+          if (!seen.has(line)) out.push(line)
+          seen.add(line)
+        }
+      }
+      // Sideways scroll: the page and every box that scrolls up and down.
+      const scroller = document.scrollingElement
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) out.push(`the page scrolls sideways: ${scroller.scrollWidth} > ${scroller.clientWidth}`)
+      for (const el of Array.from(document.body.querySelectorAll('*'))) {
+        if (inLeaving(el) || el.getClientRects().length === 0) continue
+        const s = style(el)
+        // A box that scrolls up and down (a screen, a list); a row of chips or slides that only
+        // scrolls sideways does so on purpose.
+        if (!/auto|scroll/.test(s.overflowY)) continue
+        if (/auto|scroll/.test(s.overflowX) && el.scrollHeight <= el.clientHeight + 1) continue
+        if (el.scrollWidth > el.clientWidth + 1) out.push(`sideways overflow: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`)
+      }
+      return out
+    },
+    { scale, allowed: deliberate },
+  )
+}
