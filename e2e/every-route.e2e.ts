@@ -25,7 +25,7 @@ import {
   shiftMark,
   shiftsSince,
   textFindings,
-  type DeliberateClip,
+  type DeliberateText,
 } from './sweep'
 
 const ROUTES = screenRoutes()
@@ -110,10 +110,15 @@ async function walk(face: string, phone: Phone): Promise<string[]> {
 
 /** The larger system text sizes, as root font sizes. */
 const TEXT_SIZES = [130, 200] as const
-/** The faces that reach the routes, in the order they are asked: the first that is shown a route walks it. */
-const TEXT_FACES = ['student', 'member', 'guest'] as const
-/** Texts cut on purpose at a large text size, with the reason; everything else shows all its text. */
-const DELIBERATE_CLIPS: DeliberateClip[] = []
+/** Texts cut or kept at their size on purpose, with the reason; everything else grows and shows all its text. */
+const DELIBERATE_TEXTS: DeliberateText[] = [
+  { selector: '.fallback-avatar-disc', reason: 'the initial of a fallback avatar is drawn to the size of its disc, as a picture is' },
+  { selector: '.notice-preview', reason: 'a message card shortens the backend text to two lines; the message opened shows it whole' },
+  { selector: '.about-intro', reason: "the home's card of the founder shortens the backend introduction; the founder's screen shows it whole" },
+  { selector: '.case-summary', reason: 'a case card shortens the backend summary; the case opened shows it whole' },
+  { selector: '.row-line.backend-text', reason: "a row of a dimension's audio list shortens the audio's backend description to one line; the player shows it whole" },
+  { selector: '.audio-bar-title', reason: 'the mini player shortens the title of what plays to two lines; the player it opens shows it whole' },
+]
 
 /**
  * Shows each route at the root's own size and then at each larger text size, in the day palette,
@@ -136,8 +141,8 @@ async function walkTextSizes(face: string, phone: Phone, routes: typeof ROUTES):
     await rememberTextSizes(page)
     for (const size of TEXT_SIZES) {
       await setRootSize(page, size)
-      for (const f of await textFindings(page, size / 100, DELIBERATE_CLIPS)) problems.push(`[${face} ${size}%] ${r.path}: ${f}`)
-      if (size === 200) await saveShot(page, `text-${size}-${r.name}`)
+      for (const f of await textFindings(page, size / 100, DELIBERATE_TEXTS)) problems.push(`[${face} ${size}%] ${r.path}: ${f}`)
+      if (size === 200) await saveShot(page, `text-${size}-${face}-${r.name}`)
     }
   }
   await setRootSize(page, 100)
@@ -188,14 +193,12 @@ describe('every route, for every face', () => {
   }, 180000)
 
   it('at a system text size of 130 % and 200 % every route shows all its text, none cut or over another, and nothing scrolls sideways', async () => {
-    const problems: string[] = []
-    let left = ROUTES
-    for (const face of TEXT_FACES) {
-      const { problems: found, unreached } = await walkTextSizes(face, phones.get(face)!, left)
-      problems.push(...found)
-      left = unreached
-    }
-    expect(left.map((r) => r.path), 'routes no face is shown').toEqual([])
-    expect(problems).toEqual([])
+    // The student reaches nearly every screen; the guest walks beside, for the public faces (home,
+    // login, trial); the member then walks what the student was sent away from.
+    const [student, guest] = await Promise.all([walkTextSizes('student', phones.get('student')!, ROUTES), walkTextSizes('guest', phones.get('guest')!, ROUTES)])
+    const member = await walkTextSizes('member', phones.get('member')!, student.unreached)
+    const unreached = member.unreached.filter((r) => guest.unreached.includes(r))
+    expect(unreached.map((r) => r.path), 'routes no face is shown').toEqual([])
+    expect([...student.problems, ...guest.problems, ...member.problems]).toEqual([])
   }, 180000)
 })

@@ -190,10 +190,10 @@ export function describeShifts(cls: number, shifts: Shift[]): string {
 }
 
 /**
- * A text box that may hide part of its text at a large text size, with the reason: `selector`
- * matches the element (or one around it) whose text is cut.
+ * A text that is on purpose cut or kept at its size when the text grows, with the reason:
+ * `selector` matches the element (or one around it).
  */
-export interface DeliberateClip {
+export interface DeliberateText {
   selector: string
   reason: string
 }
@@ -229,7 +229,7 @@ export async function setRootSize(page: Page, percent: number): Promise<void> {
  * texts drawn over each other (a text of a fixed or sticky layer, such as the header or the tab
  * bar, over the scrolling content does not count); and a page or screen that scrolls sideways.
  */
-export async function textFindings(page: Page, scale: number, deliberate: DeliberateClip[] = []): Promise<string[]> {
+export async function textFindings(page: Page, scale: number, deliberate: DeliberateText[] = []): Promise<string[]> {
   return page.evaluate(
     ({ scale, allowed }) => {
       const out: string[] = []
@@ -248,7 +248,7 @@ export async function textFindings(page: Page, scale: number, deliberate: Delibe
         }
         return null
       }
-      const texts: { el: Element; rects: DOMRect[]; layer: Element | null }[] = []
+      const texts: { el: Element; rects: DOMRect[]; inView: DOMRect[]; layer: Element | null; scroller: Element | null }[] = []
       for (const el of Array.from(document.body.querySelectorAll('*'))) {
         if (el.closest('svg, [aria-hidden="true"] svg') || inLeaving(el)) continue
         const nodes = Array.from(el.childNodes).filter((n) => n.nodeType === 3 && n.textContent?.trim())
@@ -278,7 +278,7 @@ export async function textFindings(page: Page, scale: number, deliberate: Delibe
         const excuse = allowed.find((d) => el.closest(d.selector))
         // Grown with the root.
         const before = sizes?.get(el)
-        if (before && parseFloat(s.fontSize) < before * scale * 0.95) out.push(`does not grow: ${name(el)} ${before}px → ${s.fontSize}`)
+        if (!excuse && before && parseFloat(s.fontSize) < before * scale * 0.95) out.push(`does not grow: ${name(el)} ${before}px → ${s.fontSize}`)
         // Cut by itself or a box around it that hides its overflow: partly inside, partly outside
         // (a text wholly outside, such as a slide or a wheel row out of view, is not shown at all).
         if (!excuse) {
@@ -308,26 +308,53 @@ export async function textFindings(page: Page, scale: number, deliberate: Delibe
             }
           }
         }
-        // What of it is in view: inside every box around it that does not let its content out.
-        let view = new DOMRect(-1e6, -1e6, 2e6, 2e6)
-        for (let a: Element | null = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
-          const sa = style(a)
-          const box = a.getBoundingClientRect()
-          const left = sa.overflowX === 'visible' ? view.left : Math.max(view.left, box.left)
-          const right = sa.overflowX === 'visible' ? view.right : Math.min(view.right, box.right)
-          const top = sa.overflowY === 'visible' ? view.top : Math.max(view.top, box.top)
-          const bottom = sa.overflowY === 'visible' ? view.bottom : Math.min(view.bottom, box.bottom)
-          view = new DOMRect(left, top, right - left, bottom - top)
-          if (sa.position === 'fixed') break
+        // What of it is drawn: inside its own box and every box around it that hides its overflow
+        // (the lines a clamp hides are not drawn). What a box scrolls to counts as drawn, wherever
+        // it stands now, so that the whole length of a screen is looked at.
+        // Seen from outside its scrolling box, only what is in view of it is drawn.
+        const within = (scrolls: boolean) => {
+          let view = new DOMRect(-1e6, -1e6, 2e6, 2e6)
+          for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
+            const sa = style(a)
+            const box = a.getBoundingClientRect()
+            const clipX = (scrolls ? /hidden|clip|auto|scroll/ : /hidden|clip/).test(sa.overflowX)
+            const clipY = (scrolls ? /hidden|clip|auto|scroll/ : /hidden|clip/).test(sa.overflowY)
+            const left = clipX ? Math.max(view.left, box.left) : view.left
+            const right = clipX ? Math.min(view.right, box.right) : view.right
+            const top = clipY ? Math.max(view.top, box.top) : view.top
+            const bottom = clipY ? Math.min(view.bottom, box.bottom) : view.bottom
+            view = new DOMRect(left, top, right - left, bottom - top)
+            if (sa.position === 'fixed') break
+          }
+          return rects
+            .map((r) => {
+              const left = Math.max(r.left, view.left)
+              const top = Math.max(r.top, view.top)
+              return new DOMRect(left, top, Math.min(r.right, view.right) - left, Math.min(r.bottom, view.bottom) - top)
+            })
+            .filter((r) => r.width > 0 && r.height > 0)
         }
-        const shown = rects
-          .map((r) => {
-            const left = Math.max(r.left, view.left)
-            const top = Math.max(r.top, view.top)
-            return new DOMRect(left, top, Math.min(r.right, view.right) - left, Math.min(r.bottom, view.bottom) - top)
-          })
-          .filter((r) => r.width > 0 && r.height > 0)
-        if (shown.length > 0) texts.push({ el, rects: shown, layer: layerOf(el) })
+        let scroller: Element | null = el
+        while (scroller && !(scroller !== el && /auto|scroll/.test(style(scroller).overflowY))) scroller = scroller.parentElement
+        const drawn = within(false)
+        // Spilling out of the box drawn around it (a background or a border) that is too short or
+        // too narrow for it, up to the box that scrolls it or a positioned layer.
+        if (!excuse) {
+          for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+            const sa = style(a)
+            if (a !== el && /auto|scroll/.test(sa.overflowX + sa.overflowY)) break
+            const painted = (sa.backgroundColor !== 'rgba(0, 0, 0, 0)' && sa.backgroundColor !== 'transparent') || parseFloat(sa.borderTopWidth) + parseFloat(sa.borderBottomWidth) > 0
+            if (painted) {
+              const box = a.getBoundingClientRect()
+              if (drawn.some((r) => r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
+                out.push(`spills out: ${name(el)} from ${a === el ? 'its own box' : name(a)}`)
+                break
+              }
+            }
+            if (sa.position === 'absolute' || sa.position === 'fixed') break
+          }
+        }
+        if (drawn.length > 0) texts.push({ el, rects: drawn, inView: within(true), layer: layerOf(el), scroller })
       }
       // Texts over each other; a fixed or sticky layer is over the content on purpose.
       const seen = new Set<string>()
@@ -336,8 +363,10 @@ export async function textFindings(page: Page, scale: number, deliberate: Delibe
           const a = texts[i]
           const b = texts[j]
           if (a.layer !== b.layer && (a.layer === null || b.layer === null || !a.layer.contains(b.layer) && !b.layer.contains(a.layer))) continue
-          const hit = a.rects.some((ra) =>
-            b.rects.some((rb) => Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 1 && Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 1),
+          // Texts of one scrolling box meet wherever it is scrolled to; texts of two meet where both are in view.
+          const [ar, br] = a.scroller === b.scroller ? [a.rects, b.rects] : [a.inView, b.inView]
+          const hit = ar.some((ra) =>
+            br.some((rb) => Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 1 && Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 1),
           )
           if (!hit) continue
           const line = `over each other: ${name(a.el)} and ${name(b.el)}`
