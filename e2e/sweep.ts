@@ -227,7 +227,8 @@ export async function setRootSize(page: Page, percent: number): Promise<void> {
  * a text that did not grow by `scale` since `rememberTextSizes`; a text cut by a box that hides
  * its overflow (an ellipsis, a line clamp, a fixed height or width with overflow hidden); two
  * texts drawn over each other (a text of a fixed or sticky layer, such as the header or the tab
- * bar, over the scrolling content does not count); and a page or screen that scrolls sideways.
+ * bar, over the scrolling content does not count); a field's placeholder wider than the field;
+ * and a page or screen that scrolls sideways.
  */
 export async function textFindings(page: Page, scale: number, deliberate: DeliberateText[] = []): Promise<string[]> {
   return page.evaluate(
@@ -373,6 +374,16 @@ export async function textFindings(page: Page, scale: number, deliberate: Delibe
           if (!seen.has(line)) out.push(line)
           seen.add(line)
         }
+      }
+      // A one-line field's placeholder wider than the field (it is cut, not wrapped).
+      const measure = document.createElement('canvas').getContext('2d')!
+      for (const input of Array.from(document.body.querySelectorAll<HTMLInputElement>('input[placeholder]'))) {
+        if (input.value || inLeaving(input) || input.getClientRects().length === 0 || allowed.some((d) => input.closest(d.selector))) continue
+        const si = style(input)
+        measure.font = `${si.fontStyle} ${si.fontWeight} ${si.fontSize} ${si.fontFamily}`
+        const room = input.clientWidth - parseFloat(si.paddingLeft) - parseFloat(si.paddingRight)
+        const wide = measure.measureText(input.placeholder).width
+        if (wide > room + 1) out.push(`placeholder cut: input "${input.placeholder}" ${Math.round(wide)}px in ${Math.round(room)}px`)
       }
       // Sideways scroll: the page and every box that scrolls up and down.
       const scroller = document.scrollingElement
