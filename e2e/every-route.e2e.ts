@@ -12,7 +12,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { screenRoutes } from './routeList'
 import { launchBrowser, openPhone, resetBackend, signIn, startBackend, type Backend, type Phone } from './harness'
-import { describeShifts, goTo, loadingEnded, recordShifts, saveShot, screenFindings, settle, shiftMark, shiftsSince } from './sweep'
+import {
+  describeShifts,
+  goTo,
+  loadingEnded,
+  recordShifts,
+  rememberTextSizes,
+  saveShot,
+  screenFindings,
+  setRootSize,
+  settle,
+  shiftMark,
+  shiftsSince,
+  textFindings,
+  type DeliberateText,
+} from './sweep'
 
 const ROUTES = screenRoutes()
 /** `failing`: every read of content answers HTTP 500, so that each screen shows its error face. */
@@ -94,6 +108,47 @@ async function walk(face: string, phone: Phone): Promise<string[]> {
   return problems
 }
 
+/** The larger system text sizes, as root font sizes. */
+const TEXT_SIZES = [130, 200] as const
+/** Texts cut or kept at their size on purpose, with the reason; everything else grows and shows all its text. */
+const DELIBERATE_TEXTS: DeliberateText[] = [
+  { selector: '.fallback-avatar-disc', reason: 'the initial of a fallback avatar is drawn to the size of its disc, as a picture is' },
+  { selector: '.notice-preview', reason: 'a message card shortens the backend text to two lines; the message opened shows it whole' },
+  { selector: '.about-intro', reason: "the home's card of the founder shortens the backend introduction; the founder's screen shows it whole" },
+  { selector: '.case-summary', reason: 'a case card shortens the backend summary; the case opened shows it whole' },
+  { selector: '.row-line.backend-text', reason: "a row of a dimension's audio list shortens the audio's backend description to one line; the player shows it whole" },
+  { selector: '.audio-bar-title', reason: 'the mini player shortens the title of what plays to two lines; the player it opens shows it whole' },
+]
+
+/**
+ * Shows each route at the root's own size and then at each larger text size, in the day palette,
+ * and returns what keeps a text from being read, with the routes the face is not shown (sent on
+ * to another screen), for the next face to walk.
+ */
+async function walkTextSizes(face: string, phone: Phone, routes: typeof ROUTES): Promise<{ problems: string[]; unreached: typeof ROUTES }> {
+  const { page } = phone
+  const problems: string[] = []
+  const unreached: typeof ROUTES = []
+  await page.emulateMedia({ colorScheme: 'light' })
+  for (const r of routes) {
+    await setRootSize(page, 100)
+    await go(page, r.path)
+    await loadingEnded(page)
+    if ((await shownRoute(page)) !== r.name) {
+      unreached.push(r)
+      continue
+    }
+    await rememberTextSizes(page)
+    for (const size of TEXT_SIZES) {
+      await setRootSize(page, size)
+      for (const f of await textFindings(page, size / 100, DELIBERATE_TEXTS)) problems.push(`[${face} ${size}%] ${r.path}: ${f}`)
+      if (size === 200) await saveShot(page, `text-${size}-${face}-${r.name}`)
+    }
+  }
+  await setRootSize(page, 100)
+  return { problems, unreached }
+}
+
 let browser: Browser
 const backends: Backend[] = []
 const phones = new Map<string, Phone>()
@@ -135,5 +190,15 @@ describe('every route, for every face', () => {
     const problems = (await Promise.all(FACES.map(({ face }) => walk(face, phones.get(face)!)))).flat()
     console.log(`layout shift over ${ROUTES.length * FACES.length} screen visits, the others 0:\n${shiftReport.join('\n') || '(none)'}`)
     expect(problems).toEqual([])
+  }, 180000)
+
+  it('at a system text size of 130 % and 200 % every route shows all its text, none cut or over another, and nothing scrolls sideways', async () => {
+    // The student reaches nearly every screen; the guest walks beside, for the public faces (home,
+    // login, trial); the member then walks what the student was sent away from.
+    const [student, guest] = await Promise.all([walkTextSizes('student', phones.get('student')!, ROUTES), walkTextSizes('guest', phones.get('guest')!, ROUTES)])
+    const member = await walkTextSizes('member', phones.get('member')!, student.unreached)
+    const unreached = member.unreached.filter((r) => guest.unreached.includes(r))
+    expect(unreached.map((r) => r.path), 'routes no face is shown').toEqual([])
+    expect([...student.problems, ...guest.problems, ...member.problems]).toEqual([])
   }, 180000)
 })
