@@ -33,7 +33,31 @@ const CASES: BlockCase[] = [
   { block: 'list-row', face: 'student', path: '/toolkit', selector: '[data-test="toolkit-cards"]' },
   { block: 'list-row-zone', face: 'student', path: '/dimension/body', selector: '[data-test="zone-courses"]' },
   { block: 'more-link', face: 'guest', path: '/', selector: '[data-test="home-cases"]' },
+  { block: 'kind-badge', face: 'guest', path: '/daily', selector: '[data-test="today-section"]' },
+  { block: 'tags', face: 'guest', path: '/case/list', selector: '[data-test="case-card"]' },
+  {
+    block: 'empty-state',
+    face: 'member',
+    path: '/daily',
+    selector: '[data-test="list-empty"]',
+    before: (page) => page.route('**/app-api/tangxi/daily-content/list**', (r) => r.fulfill({ json: { code: 0, msg: '', data: { list: [], total: 0 } } })),
+  },
   { block: 'data-header', face: 'student', path: '/passage/data', selector: '.page-header' },
+  { block: 'section-title', face: 'student', path: '/passage/data', selector: '.section-title' },
+  {
+    block: 'error-block',
+    face: 'student',
+    path: '/daily',
+    selector: '[data-test="list-error"]',
+    before: (page) => page.route('**/app-api/tangxi/daily-content/list**', (r) => r.fulfill({ status: 500, body: '' })),
+  },
+  {
+    block: 'error-block-orders',
+    face: 'member',
+    path: '/profile/orders',
+    selector: '.page-error',
+    before: (page) => page.route('**/app-api/tangxi/service/store/orders**', (r) => r.fulfill({ status: 500, body: '' })),
+  },
 ]
 
 const PHONES = { guest: null, member: MEMBER, student: STUDENT } as const
@@ -88,6 +112,37 @@ describe('the shared building blocks', () => {
     }, 120000)
   }
 
+  it('every screen that failed to load shows the one error block, its text and "重试" centred, in the same look', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend, { path: '/__blank' })
+    await signIn(page, suite.backend, STUDENT, '/')
+    await page.route('**/app-api/tangxi/**', (r) => (/\/(auth|member\/user|app-config|notify)/.test(r.request().url()) ? r.fallback() : r.fulfill({ status: 500, body: '' })))
+    const looks: Record<string, unknown> = {}
+    for (const path of ['/daily', '/case/list', '/dimension/body', '/trial', '/profile/orders', '/message', '/audio', '/weekly-report']) {
+      await goTo(page, path)
+      const block = page.locator('.app-screen:not([class*="-leave-"]) [role="alert"]').filter({ has: page.getByRole('button', { name: '重试' }) }).first()
+      if (!(await block.waitFor({ timeout: 8000 }).then(() => true, () => false))) {
+        looks[path] = 'no error block with "重试"'
+        continue
+      }
+      looks[path] = await block.evaluate((el) => {
+        const text = el.querySelector('p')
+        const button = el.querySelector('button')
+        const s = getComputedStyle(el)
+        return {
+          block: el.classList.contains('page-error'),
+          inCard: el.closest('.card') !== null,
+          align: s.textAlign,
+          text: text ? getComputedStyle(text).color : '',
+          button: button ? [...button.classList].filter((c) => c.startsWith('btn')).join(' ') : '',
+        }
+      })
+    }
+    const first = looks['/daily']
+    expect(first).toMatchObject({ block: true, inCard: false, align: 'center', button: 'btn btn-primary' })
+    expect(looks).toEqual(Object.fromEntries(Object.keys(looks).map((k) => [k, first])))
+    await context.close()
+  }, 90000)
+
   it('every chevron at the end of a row or after a "more" link is the one shared chevron', async () => {
     const { page, context } = await openPhone(suite.browser, suite.backend, { path: '/__blank' })
     await signIn(page, suite.backend, STUDENT, '/')
@@ -106,9 +161,33 @@ describe('the shared building blocks', () => {
       await loadingEnded(page)
       const row = page.locator(`.app-screen:not([class*="-leave-"]) ${selector}`).first()
       await row.waitFor({ timeout: 8000 })
-      if ((await row.locator('svg.chevron').count()) !== 1) missing.push(`${path} ${selector}`)
+      // A row carries one chevron element; a "more" link draws it after its words. Both are the shared mask.
+      const masks = await row.evaluate((el) => {
+        const mask = (e: Element, pseudo?: string) => getComputedStyle(e, pseudo).getPropertyValue('mask-image') || getComputedStyle(e, pseudo).getPropertyValue('-webkit-mask-image')
+        const found = Array.from(el.querySelectorAll('.chevron')).map((c) => mask(c))
+        for (const link of [el, ...Array.from(el.querySelectorAll('.more-link'))]) if (link.classList.contains('more-link')) found.push(mask(link, '::after'))
+        return found
+      })
+      if (masks.length !== 1 || !masks[0].includes('M9 5l7 7-7 7')) missing.push(`${path} ${selector}: ${JSON.stringify(masks)}`)
     }
     expect(missing).toEqual([])
+    await context.close()
+  }, 60000)
+
+  it('every card of the daily list and of a piece\'s related reading says what it is and how long', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend, { path: '/daily' })
+    await page.locator('[data-test="today-card"]').first().waitFor()
+    const badges = async (card: string) =>
+      page.locator(`.app-screen:not([class*="-leave-"]) [data-test="${card}"]`).evaluateAll((els) => els.map((el) => `${el.getAttribute('data-id')} ${el.querySelector('[data-test="kind-badge"]')?.textContent ?? ''}`))
+    expect(await badges('today-card')).toEqual(['501 音频 · 约 5 分钟', '502 音频 · 约 4 分钟'])
+    const past = await badges('past-card')
+    expect(past).toContain('504 视频 · 约 7 分钟')
+    expect(past.every((b) => / (视频|音频|图文)( · 约 \d+ 分钟)?$/.test(b)), past.join(', ')).toBe(true)
+    await page.locator('[data-test="today-card"]').first().click()
+    await page.locator('[data-test="related-card"]').first().waitFor()
+    const related = await badges('related-card')
+    expect(related.length).toBeGreaterThan(0)
+    expect(related.every((b) => / (视频|音频|图文)( · 约 \d+ 分钟)?$/.test(b)), related.join(', ')).toBe(true)
     await context.close()
   }, 60000)
 
