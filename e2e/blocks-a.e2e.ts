@@ -33,6 +33,8 @@ const CASES: BlockCase[] = [
   { block: 'list-row', face: 'student', path: '/toolkit', selector: '[data-test="toolkit-cards"]' },
   { block: 'list-row-zone', face: 'student', path: '/dimension/body', selector: '[data-test="zone-courses"]' },
   { block: 'more-link', face: 'guest', path: '/', selector: '[data-test="home-cases"]' },
+  { block: 'card', face: 'guest', path: '/assessments', selector: '.track-card' },
+  { block: 'card-media', face: 'guest', path: '/store', selector: '.package-card' },
   { block: 'kind-badge', face: 'guest', path: '/daily', selector: '[data-test="today-section"]' },
   { block: 'tags', face: 'guest', path: '/case/list', selector: '[data-test="case-card"]' },
   {
