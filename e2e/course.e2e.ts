@@ -185,9 +185,9 @@ describe('the course tab', () => {
     await page.locator('.tab-bar-item', { hasText: '服务' }).click()
     await page.locator('.app-shell[data-route="course"] [data-test="zone-row"]').first().waitFor()
     const zones = page.locator('[data-test="course-menu"] [data-test="zone-row"]')
-    expect(await zones.locator('.menu-label').allTextContents()).toEqual(['身 · 身体放松', '心 · 情绪安顿', '念 · 正念觉察'])
+    expect(await zones.locator('.menu-row-label').allTextContents()).toEqual(['身 · 身体放松', '心 · 情绪安顿', '念 · 正念觉察'])
     // Zones with an icon show it; the one without shows the glyph.
-    expect(await zones.evaluateAll((els) => els.map((el) => (el.querySelector('img') ? 'img' : el.querySelector('svg') ? 'glyph' : '')))).toEqual([
+    expect(await zones.evaluateAll((els) => els.map((el) => (el.querySelector('img') ? 'img' : el.querySelector('svg.zone-glyph') ? 'glyph' : '')))).toEqual([
       'img',
       'img',
       'glyph',

@@ -29,8 +29,8 @@ describe('the three faces of "#/"', () => {
     const mentors = page.locator('[data-test="home-mentors"]')
     await mentors.getByText('沈知秋').waitFor()
     // "产后睡眠 经期调养": split at the blank; "经期不适/体质调理/饮食作息" keeps only two.
-    expect(await mentors.locator('li', { hasText: '顾南乔' }).locator('.mini-pill').allInnerTexts()).toEqual(['产后睡眠', '经期调养'])
-    expect(await mentors.locator('li', { hasText: '温以宁' }).locator('.mini-pill').allInnerTexts()).toEqual(['经期不适', '体质调理'])
+    expect(await mentors.locator('li', { hasText: '顾南乔' }).locator('.tag').allInnerTexts()).toEqual(['产后睡眠', '经期调养'])
+    expect(await mentors.locator('li', { hasText: '温以宁' }).locator('.tag').allInnerTexts()).toEqual(['经期不适', '体质调理'])
     await page.locator('[data-test="home-cases"]').getByText('从凌晨三点醒来，到一觉睡到天亮').waitFor()
     for (const text of ['如果你也有这样的时刻', '夜里，总是醒着', '今天的内容已更新', '开始身心·念测试']) await home.getByText(text).first().waitFor()
     expect(await page.locator('[data-test="home-paid"], [data-test="home-member"]').count()).toBe(0)

@@ -63,7 +63,7 @@ describe('the practice data screen', () => {
     const { page, context } = await openPhone(suite.browser, suite.backend)
     await page.route('**/app-api/tangxi/passage/review/list', (r) => r.fulfill({ json: { code: 1000, msg: '复盘服务维护中', data: null } }))
     await openData(page, DAY13)
-    expect(await text(page, '[data-test="review-error"] .card-text')).toBe('复盘服务维护中')
+    expect(await text(page, '[data-test="review-error"] .page-error-text')).toBe('复盘服务维护中')
     expect(await page.locator('[data-test="chart-column"]').count()).toBe(7)
     await context.close()
   })
@@ -77,7 +77,7 @@ describe('the practice data screen', () => {
     expect(await page.getByText('还没有进行中的服务').count()).toBe(0)
     expect(await page.locator('[data-test="trend-empty"]').count()).toBe(0)
     for (const selector of ['[data-test="progress-error"]', '[data-test="trend-error"]', '[data-test="review-error"]']) {
-      expect(await text(page, `${selector} .card-text`), selector).toBe('网络异常，请检查网络后重试')
+      expect(await text(page, `${selector} .page-error-text`), selector).toBe('网络异常，请检查网络后重试')
       expect(await page.locator(selector).getByRole('button', { name: '重试' }).count(), selector).toBe(1)
     }
     await sweepScreen(page, 'passage-data-error', '数据')
@@ -160,7 +160,7 @@ describe('the weekly report', () => {
     await page.route('**/app-api/tangxi/weekly-report/latest', (r) => (fail ? r.fulfill({ status: 500, json: { code: 500, msg: '' } }) : r.fallback()))
     await signIn(page, suite.backend, DAY5, '/weekly-report')
     await page.locator('[data-test="weekly-error"]').waitFor()
-    expect(await text(page, '[data-test="weekly-error"] .card-text')).toBe('服务周报加载失败，请稍后重试')
+    expect(await text(page, '[data-test="weekly-error"] .page-error-text')).toBe('服务周报加载失败，请稍后重试')
     fail = false
     await page.getByRole('button', { name: '重试' }).click()
     await page.locator('[data-test="weekly-overview"]').waitFor()

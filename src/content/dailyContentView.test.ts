@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendNew, dailyTags, primaryTag, railIndex, relatedItems, shanghaiDate, shanghaiToday, splitByToday, tagChips } from './dailyContentView'
+import { appendNew, dailyTags, kindBadgeText, primaryTag, railIndex, relatedItems, shanghaiDate, shanghaiToday, splitByToday, tagChips } from './dailyContentView'
 
 describe('the service day of a date', () => {
   it.each([
@@ -57,5 +57,21 @@ describe('tags, pages and related items', () => {
 
   it('keeps the rail dot within the cards', () => {
     expect([railIndex(0, 300, 3), railIndex(320, 300, 3), railIndex(5000, 300, 3), railIndex(100, 300, 0)]).toEqual([0, 1, 2, 0])
+  })
+})
+
+describe('the kind-and-length badge of a card', () => {
+  it.each([
+    [{ videoUrl: 'https://v/1.mp4', audioUrl: 'https://a/1.mp3', audioDurationSec: 420 }, '视频 · 约 7 分钟'],
+    [{ videoUrl: 'https://v/1.mp4' }, '视频'],
+    [{ audioUrl: 'https://a/1.mp3', audioDurationSec: 300 }, '音频 · 约 5 分钟'],
+    [{ audioUrl: 'https://a/1.mp3', audioDurationSec: 0 }, '音频'],
+    [{ audioUrl: 'https://a/1.mp3', audioDurationSec: '300' }, '音频'],
+    [{ audioUrl: 'https://a/1.mp3', audioDurationSec: 20 }, '音频'],
+    [{ videoUrl: '', audioUrl: ' ', audioDurationSec: 0 }, '图文'],
+    [{ title: '只有正文' }, '图文'],
+    [null, '图文'],
+  ])('%j shows "%s"', (item, text) => {
+    expect(kindBadgeText(item)).toBe(text)
   })
 })

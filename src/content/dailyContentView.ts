@@ -1,9 +1,11 @@
 // The rules of the daily content screens: an item's tags, the service's calendar day (Asia/Shanghai,
 // whatever zone the device is set to), today's items apart from the past ones, the tag filter, the
-// pages that "加载更多" appends, the related items of a piece and the rail's active dot.
+// pages that "加载更多" appends, the related items of a piece, the rail's active dot and the kind
+// and length on a card.
 import type { DailyContent } from '../data/types/dailyContent'
 import { isRecord } from '@/data/records'
 import { serverNow } from '@/data/serverClock'
+import { withUnit } from '@/ui/dates'
 
 /** The service's time zone is Asia/Shanghai: UTC+8 all year, no daylight saving. */
 const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000
@@ -128,4 +130,17 @@ export function railIndex(offset: number, cardWidth: number, count: number): num
 /** Minutes of an audio version, or 0 when its length is unknown. */
 export function audioMinutes(seconds: unknown): number {
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds / 60) : 0
+}
+
+/**
+ * What a piece is and how long, for the badge on its card: "视频" when it has a video, else "音频"
+ * when it has an audio version, else "图文"; then " · 约 {n} 分钟" when the audio version's length
+ * is known (the piece read aloud, so also its length as a video or an article).
+ */
+export function kindBadgeText(item: unknown): string {
+  const piece = isRecord(item) ? item : {}
+  const has = (v: unknown) => typeof v === 'string' && v.trim() !== ''
+  const kind = has(piece.videoUrl) ? '视频' : has(piece.audioUrl) ? '音频' : '图文'
+  const minutes = audioMinutes(piece.audioDurationSec)
+  return minutes > 0 ? `${kind} · 约 ${withUnit(minutes, '分钟')}` : kind
 }
