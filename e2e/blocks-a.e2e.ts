@@ -24,7 +24,7 @@ interface BlockCase {
   path: string
   selector: string
   /** Prepares the page before the route is opened (a failing read, say). */
-  before?: (page: Page) => Promise<void>
+  before?: (page: Page) => Promise<unknown>
 }
 
 const CASES: BlockCase[] = [
@@ -135,7 +135,7 @@ describe('the shared building blocks', () => {
           inCard: el.closest('.card') !== null,
           align: s.textAlign,
           text: text ? getComputedStyle(text).color : '',
-          button: button ? [...button.classList].filter((c) => c.startsWith('btn')).join(' ') : '',
+          button: button ? Array.from(button.classList).filter((c) => c.startsWith('btn')).join(' ') : '',
         }
       })
     }
