@@ -2,7 +2,8 @@
 // handed in offline at 07:10 and sent when the phone is back online at 07:20; a hand-in whose
 // answer was lost (checked against the task, never sent twice); a refusal brought back as the
 // form with the backend's message; a task day that moved on before the form could go; a chat
-// message sent offline, and one whose answer was lost; a sign-out that asks first while the
+// message sent offline, one whose answer was lost, and one whose history read before the resend
+// is refused (it keeps waiting); a sign-out that asks first while the
 // outbox holds items; and a session that ends on its own while the diary waits, after which the
 // same student finds it handed in and another account finds nothing of it. Every journey counts
 // the backend's request log.
@@ -303,6 +304,33 @@ describe('the mentor chat, offline', () => {
     expect(await page.locator('[data-bubble-row][data-role="user"]', { hasText: '沈老师在吗' }).count()).toBe(0)
     expect(await page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)).toBeNull()
     await shot(page, 'outbox-chat-refused')
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the backend\'s record cannot be read before a resend', () => {
+  it('the history read refused: the message is no refusal of its own, it keeps waiting and is delivered once later', async () => {
+    const { page, context, errors } = await openChat()
+    await context.setOffline(true)
+    await page.locator('[data-chat-input]').fill('沈老师，我三点醒了')
+    await page.locator('[data-chat-send]').click()
+    const mine = page.locator('[data-bubble-row][data-role="user"]', { hasText: '沈老师，我三点醒了' })
+    await mine.locator('[data-pending]').waitFor()
+    await addFault(suite.backend, { path: `/chat/${SESSION}/messages`, kind: 'refuse', msg: '系统繁忙', times: 1 })
+    await context.setOffline(false)
+    await expect.poll(async () => (await backendRequests(suite.backend)).filter((r) => r.path === `/app-api/tangxi/chat/${SESSION}/messages`).length, { timeout: 15000 }).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    expect(await mine.locator('[data-pending]').count()).toBe(1)
+    expect(await page.locator('[data-outbox-notice]').count()).toBe(0)
+    expect(await page.locator('[data-chat-input]').inputValue()).toBe('')
+    expect(await page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)).toContain('沈老师，我三点醒了')
+    // The next try reads the history and sends it, once.
+    await mine.locator('[data-pending]').click()
+    await expect.poll(() => mine.locator('[data-pending]').count(), { timeout: 15000 }).toBe(0)
+    await page.waitForTimeout(500)
+    expect(await storedUserMessages('沈老师，我三点醒了')).toBe(1)
+    expect(await mine.count()).toBe(1)
     expect(unexpected(errors)).toEqual([])
     await context.close()
   })

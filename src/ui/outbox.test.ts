@@ -174,6 +174,23 @@ describe('the outbox sender', () => {
     expect(h.events).toEqual([event])
   })
 
+  // A refused read of the backend's record says nothing about the item itself: it was never sent
+  // again, so it is not the item's refusal and it waits for the next try.
+  it.each<[string, 'daily' | 'chat', Partial<Record<keyof OutboxDeps, unknown[]>>, string[]]>([
+    ['the task read refused', 'daily', { readTask: [ApiError.fromEnvelope({ code: 500, msg: '系统繁忙' })] }, ['task']],
+    ['the submissions read refused after the day moved', 'daily', { readTask: [{ hasActiveService: true, currentTaskDay: 6, todaySubmitted: false }], readSubmissions: [ApiError.fromEnvelope({ code: 1000, msg: '系统繁忙' })] }, ['task', 'submissions']],
+    ['the history read refused', 'chat', { readHistory: [ApiError.fromEnvelope({ code: 1000, msg: '系统繁忙' })] }, ['history']],
+  ])('%s: the %s item stays in the outbox, tried again later, and nothing comes back', async (_c, kind, answers, calls) => {
+    const h = harness(answers)
+    const item = kind === 'daily' ? daily() : chat()
+    h.sender.add(item)
+    await h.sender.flush()
+    expect(h.calls).toEqual(calls)
+    expect(h.events).toEqual([`waiting:${item.id}`])
+    expect(readOutbox(USER)).toEqual({ items: [{ ...item, tries: item.tries + 1 }], returned: [] })
+    expect(h.timers.at(-1)?.ms).toBe(10000)
+  })
+
   it('a returned item waits for its screen, which takes it once', async () => {
     const h = harness({ readTask: [todo], submitDaily: [{ code: 400, msg: '请先完成：确认作息' }] })
     h.sender.add(daily())

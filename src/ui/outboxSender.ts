@@ -64,6 +64,13 @@ const CHAT_REFUSED = '发送失败，请稍后重试'
 
 type Outcome = { kind: 'taken'; answer?: unknown } | { kind: 'returned'; reason: ReturnedItem['reason']; message: string } | { kind: 'kept' }
 
+const KEPT: Outcome = { kind: 'kept' }
+/**
+ * A read of the backend's record that failed, in transport or refused: the item itself was not
+ * sent again, so nothing is known of it and it waits for the next try.
+ */
+const unread = (): Outcome => KEPT
+
 const codeOf = (env: unknown): number | undefined => (isRecord(env) && 'code' in env ? Number(env.code) : undefined)
 const msgOf = (env: unknown): string => (isRecord(env) && typeof env.msg === 'string' ? env.msg : '')
 
@@ -105,7 +112,7 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
     try {
       if (item.kind === 'daily') {
         if (item.tries > 0) {
-          const checked = await checkDaily(item)
+          const checked = await checkDaily(item).catch(unread)
           if (checked) return checked
         }
         const env = await deps.submitDaily(item.formData)
@@ -117,7 +124,9 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
         return { kind: 'returned', reason: 'refused', message: msgOf(env) || DAILY_REFUSED }
       }
       if (item.tries > 0) {
-        const found = chatVerdict(item, ((await deps.readHistory(item.sessionId)) as { data?: unknown } | undefined)?.data, claimed)
+        const history = await deps.readHistory(item.sessionId).then((env) => (env as { data?: unknown } | undefined)?.data, unread)
+        if (history === KEPT) return KEPT
+        const found = chatVerdict(item, history, claimed)
         if (found.verdict === 'taken') {
           if (found.id !== undefined) claimed.add(found.id)
           return { kind: 'taken' }
