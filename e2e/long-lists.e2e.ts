@@ -1,0 +1,47 @@
+// The long lists with the demo backend at fifty times its seeds: each draws only what is near the
+// viewport however far it has been read, and the mentor chat adds older messages as the student
+// scrolls up without moving the ones in view.
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, resetBackend, signIn, useSuite } from './harness'
+
+const DAY5 = '13800000002'
+
+const suite = useSuite()
+beforeEach(async () => {
+  await resetBackend(suite.backend, undefined, 50)
+})
+
+/** Elements inside the first element matching `selector`. */
+const nodesIn = (page: Page, selector: string) => page.evaluate((s) => document.querySelector(s)?.querySelectorAll('*').length ?? 0, selector)
+
+describe('the mentor chat with 2,000 messages', () => {
+  it('draws the newest ones at the bottom, and older ones as the student scrolls up, the bubbles in view staying in place', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, DAY5, '/mentor-chat/201')
+    const rows = page.locator('[data-bubble-row]')
+    await rows.last().getByRole('button').waitFor()
+    const list = page.locator('[data-chat-list]')
+    const drawn = await rows.count()
+    expect(drawn).toBeGreaterThan(10)
+    expect(drawn).toBeLessThanOrEqual(60)
+    expect(await nodesIn(page, '[data-chat-list]')).toBeLessThan(800)
+    // The newest message (the seeded voice message) is in view at the bottom.
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(4)
+
+    for (let round = 0; round < 3; round++) {
+      const before = await rows.count()
+      // The first bubble drawn is marked, and followed as older ones come in above it.
+      await rows.first().evaluate((el, mark) => el.setAttribute('data-watched', String(mark)), round)
+      const watched = page.locator(`[data-watched="${round}"]`)
+      await list.evaluate((el) => el.scrollTo({ top: 0 }))
+      const y = (await watched.boundingBox())!.y
+      await expect.poll(() => rows.count()).toBeGreaterThan(before)
+      expect(Math.abs((await watched.boundingBox())!.y - y)).toBeLessThan(2)
+      expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000)
+    }
+    expect(await rows.count()).toBeLessThanOrEqual(200)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
