@@ -12,6 +12,12 @@ beforeEach(async () => {
   await resetBackend(suite.backend, undefined, 50)
 })
 
+/** The list's length as its drawn items tell it (all items, drawn or not). */
+const setSize = (page: Page, selector: string) => page.evaluate((s) => Number(document.querySelector(`${s} > li`)?.getAttribute('aria-setsize') ?? document.querySelectorAll(`${s} > li`).length), selector)
+
+/** The element half way down the screen, left of its middle, lies inside one matching `selector`. */
+const middleIsIn = (page: Page, selector: string) => page.evaluate((s) => Boolean(document.elementFromPoint(100, 422)?.closest(s)), selector)
+
 /** Elements inside the first element matching `selector`. */
 const nodesIn = (page: Page, selector: string) => page.evaluate((s) => document.querySelector(s)?.querySelectorAll('*').length ?? 0, selector)
 
@@ -41,6 +47,53 @@ describe('the mentor chat with 2,000 messages', () => {
       expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000)
     }
     expect(await rows.count()).toBeLessThanOrEqual(200)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the orders at 1,000', () => {
+  it('draw only the cards near the viewport while page after page is added, and the screen is never blank', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, DAY5, '/profile/orders')
+    const cards = page.locator('[data-order]')
+    await cards.first().waitFor()
+    const end = page.locator('[data-test="list-end"]')
+    for (let round = 0; round < 200 && (await setSize(page, '.order-list')) < 400; round++) {
+      await end.scrollIntoViewIfNeeded()
+      await page.waitForTimeout(60)
+    }
+    expect(await setSize(page, '.order-list')).toBeGreaterThanOrEqual(400)
+    expect(await cards.count()).toBeLessThanOrEqual(30)
+    expect(await nodesIn(page, '.order-list')).toBeLessThan(1200)
+    // Half way up, then at the top: the cards there are drawn.
+    await page.locator('.app-screen').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    await expect.poll(() => middleIsIn(page, '[data-order]')).toBe(true)
+    await page.locator('.app-screen').evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => cards.first().getAttribute('data-order')).toBe('3202')
+    expect(await cards.count()).toBeLessThanOrEqual(30)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the case stories at 600', () => {
+  it('draw only the cards near the viewport as "加载更多" adds page after page', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await page.goto(`${suite.backend.url}/#/case/list`)
+    const cards = page.locator('[data-test="case-card"]')
+    await cards.first().waitFor()
+    const more = page.getByRole('button', { name: '加载更多' })
+    for (let round = 0; round < 20; round++) {
+      const held = await setSize(page, '[data-test="case-items"]')
+      await more.click()
+      await expect.poll(() => setSize(page, '[data-test="case-items"]')).toBeGreaterThan(held)
+    }
+    expect(await setSize(page, '[data-test="case-items"]')).toBe(210)
+    expect(await cards.count()).toBeLessThanOrEqual(30)
+    expect(await nodesIn(page, '[data-test="case-items"]')).toBeLessThan(800)
+    await page.locator('.app-screen').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    await expect.poll(() => middleIsIn(page, '[data-test="case-card"]')).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })
