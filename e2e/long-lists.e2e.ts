@@ -15,8 +15,9 @@ beforeEach(async () => {
 /** The list's length as its drawn items tell it (all items, drawn or not). */
 const setSize = (page: Page, selector: string) => page.evaluate((s) => Number(document.querySelector(`${s} > li`)?.getAttribute('aria-setsize') ?? document.querySelectorAll(`${s} > li`).length), selector)
 
-/** The element half way down the screen, left of its middle, lies inside one matching `selector`. */
-const middleIsIn = (page: Page, selector: string) => page.evaluate((s) => Boolean(document.elementFromPoint(100, 422)?.closest(s)), selector)
+/** Of three points down the screen, left of its middle, at least two lie inside an element matching `selector` (the third may fall between two). */
+const middleIsIn = (page: Page, selector: string) =>
+  page.evaluate((s) => [300, 422, 560].filter((y) => document.elementFromPoint(100, y)?.closest(s)).length >= 2, selector)
 
 /** Elements inside the first element matching `selector`. */
 const nodesIn = (page: Page, selector: string) => page.evaluate((s) => document.querySelector(s)?.querySelectorAll('*').length ?? 0, selector)
@@ -59,6 +60,21 @@ describe('the orders at 1,000', () => {
     const cards = page.locator('[data-order]')
     await cards.first().waitFor()
     const end = page.locator('[data-test="list-end"]')
+    for (let round = 0; round < 50 && (await setSize(page, '.order-list')) < 60; round++) {
+      await end.scrollIntoViewIfNeeded()
+      await page.waitForTimeout(60)
+    }
+    // The list turns windowed under the reader's eyes with the next page: the card in view stays put.
+    expect(await setSize(page, '.order-list')).toBe(60)
+    const watched = cards.nth(50)
+    await watched.scrollIntoViewIfNeeded()
+    const id = await watched.getAttribute('data-order')
+    const y = (await watched.boundingBox())!.y
+    await page.locator('[data-test="load-more"]').evaluate((b: HTMLElement) => b.click())
+    await expect.poll(() => setSize(page, '.order-list')).toBeGreaterThan(60)
+    await page.waitForTimeout(200)
+    expect(Math.abs((await page.locator(`[data-order="${id}"]`).boundingBox())!.y - y)).toBeLessThan(2)
+
     for (let round = 0; round < 200 && (await setSize(page, '.order-list')) < 400; round++) {
       await end.scrollIntoViewIfNeeded()
       await page.waitForTimeout(60)
@@ -68,7 +84,7 @@ describe('the orders at 1,000', () => {
     expect(await nodesIn(page, '.order-list')).toBeLessThan(1200)
     // Half way up, then at the top: the cards there are drawn.
     await page.locator('.app-screen').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
-    await expect.poll(() => middleIsIn(page, '[data-order]')).toBe(true)
+    await expect.poll(() => middleIsIn(page, '[data-order]'), { timeout: 3000 }).toBe(true)
     await page.locator('.app-screen').evaluate((el) => el.scrollTo({ top: 0 }))
     await expect.poll(() => cards.first().getAttribute('data-order')).toBe('3202')
     expect(await cards.count()).toBeLessThanOrEqual(30)
@@ -93,7 +109,7 @@ describe('the case stories at 600', () => {
     expect(await cards.count()).toBeLessThanOrEqual(30)
     expect(await nodesIn(page, '[data-test="case-items"]')).toBeLessThan(800)
     await page.locator('.app-screen').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
-    await expect.poll(() => middleIsIn(page, '[data-test="case-card"]')).toBe(true)
+    await expect.poll(() => middleIsIn(page, '[data-test="case-card"]'), { timeout: 3000 }).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })
