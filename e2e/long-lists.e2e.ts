@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, resetBackend, signIn, useSuite } from './harness'
+import { sweepScreen } from './sweep'
 
 const DAY5 = '13800000002'
 
@@ -88,6 +89,7 @@ describe('the orders at 1,000', () => {
     await page.locator('.app-screen').evaluate((el) => el.scrollTo({ top: 0 }))
     await expect.poll(() => cards.first().getAttribute('data-order')).toBe('3202')
     expect(await cards.count()).toBeLessThanOrEqual(30)
+    await sweepScreen(page, 'orders-windowed', '订单记录')
     expect(errors).toEqual([])
     await context.close()
   })
@@ -110,6 +112,7 @@ describe('the case stories at 600', () => {
     expect(await nodesIn(page, '[data-test="case-items"]')).toBeLessThan(800)
     await page.locator('.app-screen').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
     await expect.poll(() => middleIsIn(page, '[data-test="case-card"]'), { timeout: 3000 }).toBe(true)
+    await sweepScreen(page, 'case-list-windowed', '学员案例')
     expect(errors).toEqual([])
     await context.close()
   })
