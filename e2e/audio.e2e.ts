@@ -136,6 +136,27 @@ describe('the library', () => {
     await context.close()
   })
 
+  it('at fifty times the seed, scrolling on adds page after page until the last item and "没有更多音频了"', async () => {
+    await resetBackend(suite.backend, undefined, 50)
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, DAY5, '/audio')
+    await onRoute(page, 'audio')
+    await expect.poll(() => cards(page).count()).toBe(20)
+    const end = page.locator('[data-test="list-end"]')
+    const done = end.getByText('没有更多音频了')
+    for (let round = 0; round < 40 && !(await done.isVisible()); round++) {
+      await end.scrollIntoViewIfNeeded()
+      await page.waitForTimeout(150)
+    }
+    await done.waitFor()
+    expect(await cards(page).count()).toBe(450)
+    await expect.poll(() => cards(page).last().textContent()).toContain('第 50 辑')
+    const pages = (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/audio/list')).map((r) => Number(r.query.page))
+    expect(Math.max(...pages)).toBe(23)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('playing an item in place shows the mini bar on other screens but not on its own player screen', async () => {
     const { page, context, errors } = await openStudent('/audio')
     await card(page, '雨夜').waitFor()

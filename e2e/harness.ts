@@ -166,9 +166,13 @@ async function hook(backend: Backend, method: string, path: string, body?: unkno
   return res.json()
 }
 
-/** Restores the seed, with the backend's clock set to `now` (default: the pinned daytime). */
-export async function resetBackend(backend: Backend, now: number = daytime()): Promise<void> {
-  await hook(backend, 'POST', '/__demo/reset', { now })
+/**
+ * Restores the seed, with the backend's clock set to `now` (default: the pinned daytime); `listScale`
+ * gives the long lists that many times their seed (50: the audio library, the cases and the orders
+ * fifty times over, 2,000 messages in the mentor chat).
+ */
+export async function resetBackend(backend: Backend, now: number = daytime(), listScale?: number): Promise<void> {
+  await hook(backend, 'POST', '/__demo/reset', { now, listScale })
 }
 
 export async function backendRequests(backend: Backend): Promise<RequestRecord[]> {

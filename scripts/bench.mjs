@@ -35,6 +35,8 @@
 //                the same rounds in an engine that warms up at once: no machine code
 //                (--jitless) and feedback for every function at its first call
 //                (--no-lazy-feedback-allocation), so what grows there is what the page keeps.
+//   lists        each long list at its seed size and at fifty times it: its first screen, its
+//                scroll frames over 50 ms, and adding a worry at 300 entries (scripts/bench/lists.mjs)
 //
 // Options: --no-build (use dist/ as it is), --cycles N (default 50), --starts N (phones of each
 // kind for the start figures, default 5). BENCH_TRACE=1 prints the heap every fifth round and what
@@ -49,6 +51,7 @@ import { instrument } from './bench/instrument.mjs'
 import { heap, heapByConstructor, dataSize, machineCodeSize } from './bench/heap.mjs'
 import { buildFloor, serveFloor } from './bench/floor.mjs'
 import { signInCheck, SignedOut } from './bench/signedIn.mjs'
+import { listFigures, listRows, LIST_SCALE } from './bench/lists.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const STUDENT = '13800000002'
@@ -301,7 +304,9 @@ try {
    */
   const studentPhone = async (browser, label) => {
     const since = await sessions.mark()
-    const phone = await openPhone(browser, await sessions.login(STUDENT))
+    const session = await sessions.login(STUDENT)
+    const phone = await openPhone(browser, session)
+    phone.session = session
     let lastCheck = since
     phone.checkpoint = async (what) => (lastCheck = await sessions.check(`${label}, ${what}`, phone.page, lastCheck, false))
     // A home never drawn may be a phone sent to the sign-in screen: that is said first.
@@ -362,6 +367,19 @@ try {
   const settled = await rounds(await studentPhone(settledBrowser, 'rounds, engine warmed up at once'), home, routes, 'engine warmed up at once')
   errors.push(...usual.errors, ...settled.errors)
 
+  // The long lists, at their seed size and at fifty times it (scripts/bench/lists.mjs); the seed is
+  // restored at each scale, before its phones sign in.
+  const resetAt = (listScale) => fetch(`${backend.url}/__demo/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ listScale }) })
+  const lists = await listFigures({
+    reset: resetAt,
+    studentPhone: (label) => studentPhone(browser, label),
+    drawnHome: (page) => drawn(page, 60000),
+    home,
+    phones: 3,
+    median,
+  })
+  await resetAt(1)
+
   const kbOf = (dist) => startupScripts(dist).reduce((sum, s) => sum + s.gzipBytes, 0) / 1024
   const [js, floorJs] = [kbOf(`${ROOT}dist`), kbOf(floorBuild.dist)]
   const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '–')
@@ -399,6 +417,9 @@ try {
   printTable(rows)
   console.log(`\nAgainst the floor app (Vue, vue-router and Pinia alone, one route and one store), phone by phone:\n`)
   printTable(floorRows)
+  const listTable = listRows(lists, 3)
+  console.log(`\nThe long lists at their seed size and at ${LIST_SCALE}× it, under ${CPU_SLOWDOWN}× CPU slowdown (network unthrottled):\n`)
+  printTable(listTable.rows)
   const { checked } = sessions.totals()
   console.log(`\nRequests for the signed-in student: ${checked}, every one with the token of its phone's own session.`)
   if (errors.length) console.log(`\nPage errors during the bench:\n${errors.join('\n')}`)
@@ -411,6 +432,7 @@ try {
   if (growthOf(settled.first.used, settled.last.used) >= 10) over.push(`the used heap grew ${growthOf(settled.first.used, settled.last.used).toFixed(1)} %`)
   const [liveFirst, liveLast] = [usual.first.live, usual.last.live]
   if (liveLast.intervals > liveFirst.intervals || liveLast.listeners > liveFirst.listeners) over.push('timers or listeners grew')
+  over.push(...listTable.over)
   if (over.length) console.log(`\nOver the goals: ${over.join('; ')}`)
   const grown = Object.entries(liveLast.byKind)
     .map(([k, n]) => [k, n - (liveFirst.byKind[k] ?? 0)])

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, readdir, stat } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DemoDb, settingsFromEnv, type Area, type DemoSettings } from './db'
+import { DemoDb, listScaleOf, settingsFromEnv, type Area, type DemoSettings } from './db'
 import { asRecord, matchPath, parseJsonBody, readBody, Refusal, sendJson, type Ctx, type PageRoute, type Route } from './http'
 import { seedSessions, userForToken } from './sessions'
 import { assetResponse } from './assets'
@@ -64,12 +64,14 @@ export interface DemoServerOptions {
   areas?: Area[]
   /** Chaos mode's seed; default `DEMO_CHAOS_SEED`. */
   chaosSeed?: number | null
+  /** How many times its seed each long list holds after a reset without `listScale`; default `DEMO_LIST_SCALE`, else 1. */
+  listScale?: number
 }
 
 export interface DemoServer {
   server: Server
   db: DemoDb
-  reset(now?: number): void
+  reset(now?: number, listScale?: number): void
 }
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -85,10 +87,12 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const chaosSeed = options.chaosSeed !== undefined ? options.chaosSeed : chaosSeedFromEnv()
   const chaos = new Chaos({ seed: chaosSeed })
   let markup = false
+  const defaultScale = listScaleOf(options.listScale ?? process.env.DEMO_LIST_SCALE)
 
-  function reset(now?: number): void {
+  function reset(now?: number, listScale?: unknown): void {
     db.clear()
     db.clockOffsetMs = typeof now === 'number' && Number.isFinite(now) ? now - Date.now() : 0
+    db.listScale = listScale === undefined ? defaultScale : listScaleOf(listScale)
     now = db.now()
     seedSessions(db)
     for (const a of areas) a.seed?.(db, now)
@@ -114,8 +118,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     const raw = await readBody(req)
     const body = asRecord(parseJsonBody(raw, 'application/json'))
     if (path === '/__demo/reset' && req.method === 'POST') {
-      reset(typeof body.now === 'number' ? body.now : undefined)
-      return sendJson(res, 200, { ok: true, now: db.now() })
+      reset(typeof body.now === 'number' ? body.now : undefined, body.listScale)
+      return sendJson(res, 200, { ok: true, now: db.now(), listScale: db.listScale })
     }
     if (path === '/__demo/requests' && req.method === 'GET') return sendJson(res, 200, requests)
     if (path === '/__demo/faults' && req.method === 'POST') {

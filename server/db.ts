@@ -17,6 +17,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
   }
 }
 
+/** The long lists' scale: a whole number from 1 to 100, else 1. */
+export function listScaleOf(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 100 ? n : 1
+}
+
+/**
+ * A seed list followed by `scale − 1` rounds of copies of it (round 1, 2, …), made by `copy`.
+ * At scale 1 it is the seed itself.
+ */
+export function scaledList<T>(seed: readonly T[], scale: number, copy: (item: T, round: number) => T): T[] {
+  const out = seed.slice()
+  for (let round = 1; round < scale; round++) for (const item of seed) out.push(copy(item, round))
+  return out
+}
+
 export interface StoredFile {
   contentType: string
   body: Buffer
@@ -29,6 +45,12 @@ export class DemoDb {
   files = new Map<string, StoredFile>()
   /** Tests move the backend's clock together with the browser's. */
   clockOffsetMs = 0
+  /**
+   * How many times its seed each long list holds (1: the seed as it stands). Set at a reset; the
+   * areas that keep long lists (the audio library, the case stories, the orders, the mentor chat's
+   * history) read it while seeding or answering.
+   */
+  listScale = 1
 
   constructor(readonly defaults: DemoSettings) {
     this.settings = { ...defaults }

@@ -5,7 +5,7 @@
 // noise, for trying the sleep timer on real length) is never held whole: every request makes just
 // the bytes it asks for.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Area, DemoDb, StoredFile } from '../db'
+import { scaledList, type Area, type DemoDb, type StoredFile } from '../db'
 import { asRecord, ok, refuse, route } from '../http'
 import { pictureUrl } from '../assets'
 import type { AudioItem, AudioListPage } from '../../src/data/types/audio'
@@ -286,6 +286,23 @@ export async function sendSound(req: IncomingMessage, res: ServerResponse, size:
   res.end()
 }
 
+/** A copy's id: its seed entry's id plus 1000 a round (101, 1101, 2101, …). */
+const COPY_ID_STEP = 1000
+
+const scaledLibraries = new Map<number, LibraryEntry[]>()
+
+/** The library at the backend's list scale: the seed, then rounds of numbered copies sharing its sounds and covers. */
+export function libraryOf(db: DemoDb): LibraryEntry[] {
+  if (db.listScale <= 1) return LIBRARY
+  let list = scaledLibraries.get(db.listScale)
+  if (!list) {
+    // A copy plays its seed entry's sound and shows its cover.
+    list = scaledList(LIBRARY, db.listScale, (e, round) => ({ ...e, id: e.id + round * COPY_ID_STEP, title: `${e.title} · 第 ${round + 1} 辑` }))
+    scaledLibraries.set(db.listScale, list)
+  }
+  return list
+}
+
 // The sounds never change: each is made once per process, on its first request.
 const made = new Map<number, StoredFile>()
 
@@ -324,18 +341,18 @@ function itemOf(db: DemoDb, origin: string, entry: LibraryEntry): AudioItem {
   return {
     id: entry.id,
     title: entry.title,
-    audioUrl: `${origin}${audioPath(entry.id)}`,
+    audioUrl: `${origin}${audioPath(entry.id % COPY_ID_STEP)}`,
     duration: entry.seconds,
-    coverUrl: entry.cover ? `${origin}${pictureUrl(`audio-${entry.id}`)}` : '',
+    coverUrl: entry.cover ? `${origin}${pictureUrl(`audio-${entry.id % COPY_ID_STEP}`)}` : '',
     description: entry.description,
     category: entry.category,
     playCount: audioState(db).playCounts.get(entry.id) ?? entry.playCount,
   }
 }
 
-function entryOf(idText: string): LibraryEntry {
+function entryOf(db: DemoDb, idText: string): LibraryEntry {
   const id = Number(idText)
-  const entry = Number.isInteger(id) ? LIBRARY.find((e) => e.id === id) : undefined
+  const entry = Number.isInteger(id) ? libraryOf(db).find((e) => e.id === id) : undefined
   if (!entry) refuse('音频不存在或已下架', 404)
   return entry
 }
@@ -355,7 +372,7 @@ export const area: Area = {
       const category = (ctx.query.get('category') ?? '').trim()
       const page = positive(ctx.query.get('page'), 1)
       const size = Math.min(50, positive(ctx.query.get('size'), 20))
-      const matching = LIBRARY.filter((e) => !category || e.category === category)
+      const matching = libraryOf(ctx.db).filter((e) => !category || e.category === category)
       const result: AudioListPage = {
         list: matching.slice((page - 1) * size, page * size).map((e) => itemOf(ctx.db, ctx.origin, e)),
         total: matching.length,
@@ -372,9 +389,9 @@ export const area: Area = {
       record.reports += 1
       return ok(true)
     }),
-    route('GET', '/tangxi/audio/:id', 'user', (ctx) => ok(itemOf(ctx.db, ctx.origin, entryOf(ctx.params.id)))),
+    route('GET', '/tangxi/audio/:id', 'user', (ctx) => ok(itemOf(ctx.db, ctx.origin, entryOf(ctx.db, ctx.params.id)))),
     route('POST', '/tangxi/audio/:id/play', 'user', (ctx) => {
-      const entry = entryOf(ctx.params.id)
+      const entry = entryOf(ctx.db, ctx.params.id)
       const state = audioState(ctx.db)
       const id = state.nextRecordId++
       state.records.set(id, { id, userId: ctx.user!.id, audioId: entry.id, seconds: null, reports: 0 })

@@ -1,7 +1,7 @@
 // Student case stories, open to everyone: a paged list with a tag filter, and each story. Every
 // story is told in a few parts (where it started, what was done, how it went); its cover is a
 // picture the server draws.
-import type { Area } from '../db'
+import { scaledList, type Area, type DemoDb } from '../db'
 import { ok, route } from '../http'
 import { pictureUrl } from '../assets'
 import type { CaseStory } from '../../src/data/types/caseStory'
@@ -200,6 +200,19 @@ function story(s: Seed): CaseStory {
 
 export const CASE_STORIES: CaseStory[] = SEEDS.map(story)
 
+const scaledStories = new Map<number, CaseStory[]>()
+
+/** The stories at the backend's list scale: the seed, then rounds of copies (id plus 1000 a round). */
+function storiesOf(db: DemoDb): CaseStory[] {
+  if (db.listScale <= 1) return CASE_STORIES
+  let list = scaledStories.get(db.listScale)
+  if (!list) {
+    list = scaledList(CASE_STORIES, db.listScale, (s, round) => ({ ...s, id: Number(s.id) + round * 1000 }))
+    scaledStories.set(db.listScale, list)
+  }
+  return list
+}
+
 export const area: Area = {
   name: 'caseStory',
   routes: [
@@ -207,9 +220,9 @@ export const area: Area = {
       const page = Math.max(1, Number(ctx.query.get('page')) || 1)
       const size = Math.max(1, Number(ctx.query.get('size')) || 10)
       const tagId = Number(ctx.query.get('tagId'))
-      const all = CASE_STORIES.filter((s) => !(tagId > 0) || (s.tagIds as number[]).includes(tagId))
+      const all = storiesOf(ctx.db).filter((s) => !(tagId > 0) || (s.tagIds as number[]).includes(tagId))
       return ok({ list: all.slice((page - 1) * size, page * size).map(({ structuredDetail: _d, ...rest }) => rest), total: all.length })
     }),
-    route('GET', '/tangxi/case-story/:id', 'none', (ctx) => ok(CASE_STORIES.find((s) => String(s.id) === ctx.params.id) ?? null)),
+    route('GET', '/tangxi/case-story/:id', 'none', (ctx) => ok(storiesOf(ctx.db).find((s) => String(s.id) === ctx.params.id) ?? null)),
   ],
 }

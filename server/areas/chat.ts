@@ -155,6 +155,9 @@ const GENERAL: string[][] = [
   ['谢谢你跟我说这些。', '我们明天再看看睡眠日记的变化，好吗？'],
 ]
 
+/** What the user says in the older exchanges of a scaled history. */
+const USER_LINES = ['昨晚又是一点多才睡着。', '今天按时起床了，白天有点困。', '半夜醒了一次，很快又睡着了。', '最近工作有点烦，躺下脑子停不下来。', '呼吸练习做了三轮，感觉好一些。']
+
 function replyFor(message: string, turn: number): Script {
   return SCRIPTS.find((s) => s.match.test(message)) ?? { match: /.*/, replies: GENERAL[turn % GENERAL.length] }
 }
@@ -240,6 +243,17 @@ function seed(db: DemoDb, now: number): void {
   const twoDaysAgo = dayStart(now, -2)
   const yesterday = dayStart(now, -1)
   const at = (day: number, h: number, m: number) => day + (h * 60 + m) * 60000
+  // At a list scale above 1 the history holds 40 messages a round of the scale: older exchanges
+  // of the same kind, ten a day, before the seeded ones.
+  const older = db.listScale > 1 ? 40 * db.listScale - 6 : 0
+  for (let k = older; k > 0; k--) {
+    const day = dayStart(now, -2 - Math.ceil(k / 10))
+    const minute = 20 * 60 + 5 * ((10 - (k % 10)) % 10)
+    const mine = k % 2 === 0
+    const script = SCRIPTS[Math.floor(k / 2) % SCRIPTS.length]
+    const content = mine ? USER_LINES[Math.floor(k / 2) % USER_LINES.length] : script.replies[k % script.replies.length]
+    push(db, session, mine ? 'user' : 'assistant', content, day + minute * 60000)
+  }
   const lines: Array<[StoredMessage['role'], string, number]> = [
     ['assistant', '青禾你好，我是沈知秋，接下来 21 天由我陪你一起调整睡眠。', at(twoDaysAgo, 20, 3)],
     ['assistant', '有任何不舒服或者拿不准的地方，随时在这里跟我说。', at(twoDaysAgo, 20, 3)],

@@ -63,8 +63,24 @@ function plan(): SeedOrder[] {
   return list
 }
 
-export function seedOrders(now: number): OrderRecord[] {
-  return plan().map((s) => {
+/**
+ * At a list scale above 1 every seeded account's history is filled up to 20 orders a round of the
+ * scale with one audio library order a day, older than its own orders (ids from 100000).
+ */
+function scaledPlan(scale: number): SeedOrder[] {
+  const list = plan()
+  if (scale <= 1) return list
+  for (const userId of [1001, 1002, 1003, 1004, 1005]) {
+    const own = list.filter((o) => o.userId === userId).length
+    for (let k = 1; k <= 20 * scale - own; k++) {
+      list.push({ id: 100000 + (userId % 1000) * 10000 + k, userId, line: AUDIO_MONTH, status: OrderStatus.COMPLETED, day: -700 - k, at: [8 + (k % 12), (k * 7) % 60], paidAfterMin: 1 })
+    }
+  }
+  return list
+}
+
+export function seedOrders(now: number, scale = 1): OrderRecord[] {
+  return scaledPlan(scale).map((s) => {
     const created = s.minutesAgo !== undefined ? now - s.minutesAgo * 60000 : dayStart(now, s.day) + (s.at[0] * 60 + s.at[1]) * 60000
     const paid = s.paidAfterMin !== undefined ? created + s.paidAfterMin * 60000 : undefined
     const stamp = ymdhms(created).replace(/\D/g, '')

@@ -173,7 +173,7 @@ function displayContent(mode: PayDisplayMode, p: PayRecord, origin: string): str
 export const area: Area = {
   name: 'pay',
   seed(db, now) {
-    const s: PaySlice = { orders: new Map(seedOrders(now).map((o) => [o.id, o])), payOrders: new Map(), nextOrderId: 5001, nextPayId: 9001, modes: { ...DEFAULT_MODES } }
+    const s: PaySlice = { orders: new Map(seedOrders(now, db.listScale).map((o) => [o.id, o])), payOrders: new Map(), nextOrderId: 5001, nextPayId: 9001, modes: { ...DEFAULT_MODES } }
     // A seeded order awaiting payment has its open pay order, as one made in the checkout has.
     for (const o of s.orders.values()) {
       if (o.status !== OrderStatus.UNPAID) continue

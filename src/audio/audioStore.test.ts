@@ -500,6 +500,33 @@ describe('lists', () => {
     expect(store.total).toBe(2)
   })
 
+  it('adds the next page below the first, keeps it through a fresh first page, and ends on a page that brings nothing new', async () => {
+    const pages = new Map<number, ApiEnvelope<AudioListPage>>([
+      [1, ok({ list: [item(101), item(102)], total: 5 })],
+      [2, ok({ list: [item(103), item(104)], total: 5 })],
+      [3, ok({ list: [item(104)], total: 5 })],
+    ])
+    let refresh: ((fresh: ApiEnvelope<AudioListPage>) => void) | undefined
+    vi.mocked(api.listAudio).mockImplementation(async (query = {}, options = {}) => {
+      if (query.page === 1 && options.onRefresh) refresh = options.onRefresh
+      return pages.get(query.page ?? 1)!
+    })
+    const store = useAudioStore()
+    await store.fetchList('', 1, 2)
+    expect(await store.fetchMore('', 2)).toBe(2)
+    expect(vi.mocked(api.listAudio).mock.calls.at(-1)).toEqual([{ category: '', page: 2, size: 2 }, { force: true }])
+    refresh!(ok({ list: [item(100), item(101)], total: 6 }))
+    expect(store.playlist.map((i) => i.id)).toEqual([100, 101, 103, 104])
+    // Page 3 now repeats what is held: the list ends there.
+    expect(await store.fetchMore('', 2)).toBe(0)
+    expect(store.total).toBe(4)
+    // Another category starts from its own first page, without the pages added before.
+    pages.set(1, ok({ list: [item(201, { category: 'mind' })], total: 3 }))
+    await store.fetchList('mind', 1, 2)
+    expect(store.playlist.map((i) => i.id)).toEqual([201])
+    expect(await store.fetchMore('', 2)).toBe(0)
+  })
+
   it('reads malformed lists as empty', async () => {
     vi.mocked(api.peekAudioList).mockReturnValue(ok({ list: 'oops' as unknown as AudioItem[], total: null }))
     const store = useAudioStore()

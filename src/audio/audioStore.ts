@@ -331,9 +331,19 @@ export const useAudioStore = defineStore('audio', () => {
 
   // ---- lists and details ---------------------------------------------------------------------------
 
+  /** Items of the later pages held below the first page of the list asked for ("more"); they stay while that list is read again. */
+  let laterItems: AudioItem[] = []
+  /** The list key (category and size) the later items belong to. */
+  let laterKey = ''
+
+  const itemKey = (item: AudioItem) => String(item.id)
+
   function applyList(response: ApiEnvelope<AudioListPage> | undefined): void {
     const data = isRecord(response) ? response.data : undefined
-    const list = listOf(data)
+    const first = listOf(data)
+    const ids = new Set(first.map(itemKey))
+    const later = laterKey === listKey ? laterItems.filter((item) => !ids.has(itemKey(item))) : []
+    const list = later.length ? [...first, ...later] : first
     if (JSON.stringify(list) !== JSON.stringify(playlist.value)) playlist.value = list
     total.value = (isRecord(data) ? numberOf(data.total) : undefined) ?? 0
   }
@@ -344,6 +354,7 @@ export const useAudioStore = defineStore('audio', () => {
 
   function hydrateList(category = '', page = 1, size = 20): boolean {
     listKey = keyOf(category, page, size)
+    if (laterKey !== listKey) laterItems = []
     const stored = peekAudioList(category, page, size)
     if (!isRecord(stored)) return false
     applyList(stored)
@@ -354,6 +365,7 @@ export const useAudioStore = defineStore('audio', () => {
   async function fetchList(category = '', page = 1, size = 20): Promise<ApiEnvelope<AudioListPage>> {
     const key = keyOf(category, page, size)
     listKey = key
+    if (laterKey !== key) laterItems = []
     const response = await listAudio(
       { category, page, size },
       {
@@ -364,6 +376,32 @@ export const useAudioStore = defineStore('audio', () => {
     )
     if (listKey === key) applyList(response)
     return response
+  }
+
+  /**
+   * The next page of the list last asked for by `fetchList` (from its first page), added below the
+   * items held; an item already held is not added twice. Resolves to the number of items added (0
+   * ends the list). A list asked for meanwhile drops the answer. Later pages are never stored.
+   */
+  async function fetchMore(category = '', size = 20): Promise<number> {
+    const key = keyOf(category, 1, size)
+    if (listKey !== key) return 0
+    const page = Math.floor(playlist.value.length / size) + 1
+    const response = await listAudio({ category, page, size }, { force: true })
+    if (listKey !== key) return 0
+    const data = isRecord(response) ? response.data : undefined
+    if (!isRecord(response) || Number(response.code ?? 0) !== 0 || !isRecord(data)) throw new Error('malformed audio page')
+    const held = new Set(playlist.value.map(itemKey))
+    const added = listOf(data).filter((item) => !held.has(itemKey(item)))
+    const count = numberOf(data.total)
+    if (added.length) {
+      laterKey = key
+      laterItems = [...laterItems, ...added]
+      playlist.value = [...playlist.value, ...added]
+    }
+    // A page that brings nothing new ends the list, so a backend whose total is off cannot loop.
+    total.value = added.length ? (count ?? total.value) : playlist.value.length
+    return added.length
   }
 
   function hydrateDetail(id: unknown): AudioItem | undefined {
@@ -576,6 +614,8 @@ export const useAudioStore = defineStore('audio', () => {
     closePlayback()
     playSeq += 1
     listKey = ''
+    laterKey = ''
+    laterItems = []
     loadedUrl = ''
     loadedSrc = ''
     releaseLocal?.()
@@ -614,6 +654,7 @@ export const useAudioStore = defineStore('audio', () => {
     hydrateList,
     hydrateDetail,
     fetchList,
+    fetchMore,
     play,
     playById,
     playTaskAudio,

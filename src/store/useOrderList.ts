@@ -122,7 +122,8 @@ export function useOrderList(options: OrderListOptions) {
       if (!page) throw new Error('malformed order page')
       const ids = new Set(entries.value.map(idKey))
       const added = page.entries.filter((e) => !ids.has(idKey(e)))
-      setEntries([...entries.value, ...added])
+      // A page that adds entries changes the list: no need to compare it whole.
+      if (added.length) entries.value = [...entries.value, ...added]
       pagesRead = Math.max(pagesRead, pageNo)
       total.value = page.total
       // A page that brings nothing new ends the list, so a backend without totals cannot loop.
