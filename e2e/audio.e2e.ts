@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { settle, sweepScreen as sweep } from './sweep'
 import { backendRequests, currentPath, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { LIBRARY } from '../server/areas/audio'
 
 const DAY5 = '13800000002'
 
@@ -149,10 +150,11 @@ describe('the library', () => {
       await page.waitForTimeout(150)
     }
     await done.waitFor()
-    expect(await cards(page).count()).toBe(450)
+    const scaled = LIBRARY.length * 50
+    expect(await cards(page).count()).toBe(scaled)
     await expect.poll(() => cards(page).last().textContent()).toContain('第 50 辑')
     const pages = (await backendRequests(suite.backend)).filter((r) => r.path.endsWith('/audio/list')).map((r) => Number(r.query.page))
-    expect(Math.max(...pages)).toBe(23)
+    expect(Math.max(...pages)).toBe(Math.ceil(scaled / 20))
     expect(errors).toEqual([])
     await context.close()
   })
