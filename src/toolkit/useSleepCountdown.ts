@@ -8,7 +8,6 @@
 // with its own end time. The ticker runs only while the screen is shown. With "stop audio" on, the
 // player's own sleep timer is armed too, so the sound stops even when this screen is closed.
 import { computed, ref, shallowRef } from 'vue'
-import { serverNow } from '@/data/serverClock'
 import type { CountdownRecord } from '@/data/types/toolkit'
 import { native, type NativeLayer } from '@/platform/native'
 import { useWhileActive } from '@/ui/lifecycle'
@@ -192,8 +191,7 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
       remainSecAtStop: status === 'completed' ? 0 : remaining.value,
       stopAudio: stopAudio.value,
       status,
-      // `endedAt` is on the device's clock; the record's times are on the backend's, as its creation time.
-      endTime: nowText(new Date(endedAt + serverNow() - Date.now())),
+      endTime: nowText(new Date(endedAt)),
     })
     saved.value = result.ok
     resultRecord.value = result.record
