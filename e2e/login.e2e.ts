@@ -127,6 +127,23 @@ describe('the resend wait', () => {
 })
 
 describe('the way back', () => {
+  it('reading a policy from the agreement line and coming Back keeps the number, the code, the tick and the resend wait', async () => {
+    const { page, context, errors } = await openLogin()
+    await fill(page, '13800000002', '1234')
+    await sendButton(page).click()
+    await expect.poll(() => sendButton(page).textContent(), POLL).toMatch(/^\d+s$/)
+    await page.getByRole('link', { name: '隐私政策' }).click()
+    await page.locator('[data-route="privacy"]').waitFor()
+    await page.goBack()
+    await page.locator('[data-route="login"]').waitFor()
+    expect(await phoneField(page).inputValue()).toBe('13800000002')
+    expect(await codeField(page).inputValue()).toBe('1234')
+    expect(await page.getByRole('checkbox').isChecked()).toBe(true)
+    expect(await sendButton(page).textContent()).toMatch(/^\d+s$/)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('signing in with a redirect lands there, after the service gate has been asked', async () => {
     const { page, context } = await openLogin('?redirect=%2Fprofile%2Forders')
     await fill(page, '13800000001', '123456')

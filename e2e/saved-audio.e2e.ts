@@ -201,6 +201,21 @@ describe('sleep audio kept on the phone', () => {
     await context.close()
   })
 
+  it('a save that fails on the player is told once, under its button, not again by the library card kept behind it', async () => {
+    const { page, context } = await openStudent('/audio')
+    await onRoute(page, 'audio')
+    await card(page, '雨夜').locator('.audio-card-open').click()
+    await onRoute(page, 'audio-player')
+    await page.route('**/demo-audio/201.wav', (route) => route.abort('connectionreset'))
+    const player = page.locator('[data-test="player"]')
+    await player.locator('[data-test="audio-save"]').click()
+    await expect.poll(() => player.locator('[data-test="audio-save-failure"]').textContent(), { timeout: 5000 }).toBe('下载失败，请稍后重试')
+    // A toast would come at once with the failure; wait past its moment.
+    await page.waitForTimeout(500)
+    expect(await page.locator('.app-toast.is-visible').count()).toBe(0)
+    await context.close()
+  })
+
   it('sign-out takes the kept audio with it: the next account on the phone finds nothing kept', async () => {
     const { page, context } = await openStudent('/audio', { colorScheme: 'dark' })
     await onRoute(page, 'audio')

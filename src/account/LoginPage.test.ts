@@ -8,6 +8,7 @@ import { resetCacheMemory } from '@/data/apiCache'
 import { useUserStore } from '@/data/userStore'
 import { useGateStore } from '@/data/gateStore'
 import LoginPage from './LoginPage.vue'
+import { dropLoginDraft } from './loginDraft'
 import { deferred } from '../testing/deferred'
 import { toastText } from '@/ui/toast'
 
@@ -87,6 +88,7 @@ afterEach(() => {
   toastText.value = ''
   wrapper?.unmount()
   wrapper = null
+  dropLoginDraft()
   vi.useRealTimers()
   localStorage.clear()
 })

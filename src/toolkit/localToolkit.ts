@@ -193,6 +193,7 @@ function toRunning(v: unknown): RunningTimer | undefined {
     paused: v.paused === true,
     pauseRemainSec: numberOf(v.pauseRemainSec),
     remainSec: numberOf(v.remainSec),
+    ...(typeof v.clockOffsetMs === 'number' && Number.isFinite(v.clockOffsetMs) ? { clockOffsetMs: v.clockOffsetMs } : {}),
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
+import { CLOCK_OFFSET_KEY, resetClockMemory } from '@/data/serverClock'
 import { createFakeNative } from '@/platform/fakeNative'
 import { getRunningTimer, latestCountdownRecord } from './localToolkit'
 import { useSleepCountdown, type PlayerSleepTimer } from './useSleepCountdown'
@@ -155,6 +156,44 @@ describe('running', () => {
     countdown.again()
     expect(countdown.view.value).toBe('idle')
     expect(countdown.lastRecord.value?.status).toBe('cancelled')
+  })
+})
+
+describe('on a device clock set hours off', () => {
+  afterEach(() => resetClockMemory())
+
+  // The backend is five hours behind the device: the record's times are both on the backend's
+  // clock, so a one-minute countdown ends one minute after it was made, whichever way it ends.
+  it.each([
+    ['completed', '2025-05-05 17:01:00'],
+    ['cancelled', '2025-05-05 17:00:30'],
+  ])('a %s countdown ends on the same clock it was made on', (status, endTime) => {
+    localStorage.setItem(CLOCK_OFFSET_KEY, String(-5 * 60 * MIN))
+    resetClockMemory()
+    const { countdown } = openScreen()
+    countdown.durationMin.value = 1
+    countdown.start()
+    if (status === 'completed') vi.advanceTimersByTime(MIN + 1000)
+    else {
+      vi.advanceTimersByTime(30000)
+      countdown.cancel()
+    }
+    expect(countdown.resultRecord.value).toMatchObject({ status, endTime })
+    expect(countdown.resultRecord.value?.createTime.slice(0, 13)).toBe('2025-05-05 17')
+  })
+
+  it('one that ran out while the screen was away keeps the end it was set with, whatever offset is learned since', () => {
+    localStorage.setItem(CLOCK_OFFSET_KEY, String(-5 * 60 * MIN))
+    resetClockMemory()
+    const first = openScreen()
+    first.countdown.durationMin.value = 1
+    first.countdown.start()
+    first.close()
+    localStorage.setItem(CLOCK_OFFSET_KEY, String(-6 * 60 * MIN))
+    resetClockMemory()
+    vi.setSystemTime(START + 10 * MIN)
+    const again = openScreen()
+    expect(again.countdown.resultRecord.value).toMatchObject({ status: 'completed', endTime: '2025-05-05 17:01:00' })
   })
 })
 

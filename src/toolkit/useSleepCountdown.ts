@@ -8,6 +8,7 @@
 // with its own end time. The ticker runs only while the screen is shown. With "stop audio" on, the
 // player's own sleep timer is armed too, so the sound stops even when this screen is closed.
 import { computed, ref, shallowRef } from 'vue'
+import { serverNow } from '@/data/serverClock'
 import type { CountdownRecord } from '@/data/types/toolkit'
 import { native, type NativeLayer } from '@/platform/native'
 import { useWhileActive } from '@/ui/lifecycle'
@@ -76,6 +77,8 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
   let shown = false
   /** The monotonic time at which the running countdown ends (while not paused). */
   let endsAt = 0
+  /** The backend's clock minus the wall clock when the end was set. */
+  let clockOffsetMs = 0
 
   const minutes = computed(() => countdownMinutes(durationMin.value))
   /** The target shown while running: the held duration, which "+5 分钟" may take past 120. */
@@ -100,6 +103,7 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
       paused: paused.value,
       pauseRemainSec: pausedRemaining.value,
       remainSec: remaining.value,
+      clockOffsetMs,
     })
   }
 
@@ -117,8 +121,9 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
     if (shown) ticker = setInterval(tick, TICK_MS)
   }
 
-  /** Sets the end `ms` from now, on both clocks. */
+  /** Sets the end `ms` from now, on both clocks (and notes how far the backend's is from the wall clock). */
   function endIn(ms: number): void {
+    clockOffsetMs = serverNow() - Date.now()
     endsAt = monotonic() + ms
     endAt.value = now() + ms
   }
@@ -183,15 +188,19 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
     persist()
   }
 
-  /** Saves the record of a countdown that ended (at `endedAt`, epoch ms) or was cancelled now. */
-  function finish(status: 'completed' | 'cancelled', endedAt = now()): void {
+  /**
+   * Saves the record of a countdown that ended (at `endedAt`, epoch ms on the wall clock) or was
+   * cancelled now. Its end time is told on the backend's clock, as its creation time is: the end
+   * with the offset of the moment it was set, a cancel at the backend's now.
+   */
+  function finish(status: 'completed' | 'cancelled', endedAt?: number): void {
     stopTicker()
     const result = saveCountdownRecord({
       durationMin: targetMinutes.value,
       remainSecAtStop: status === 'completed' ? 0 : remaining.value,
       stopAudio: stopAudio.value,
       status,
-      endTime: nowText(new Date(endedAt)),
+      endTime: nowText(new Date(endedAt === undefined ? serverNow() : endedAt + clockOffsetMs)),
     })
     saved.value = result.ok
     resultRecord.value = result.record
@@ -245,6 +254,7 @@ export function useSleepCountdown(options: SleepCountdownOptions = {}) {
     }
     durationMin.value = record.durationMin > 0 ? record.durationMin : DEFAULT_MINUTES
     stopAudio.value = record.stopAudio
+    clockOffsetMs = record.clockOffsetMs ?? serverNow() - Date.now()
     if (record.paused) {
       view.value = 'running'
       paused.value = true

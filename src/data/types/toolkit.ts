@@ -67,6 +67,8 @@ export interface RunningTimer {
   pauseRemainSec: number
   /** Seconds left at the last write. */
   remainSec: number
+  /** The backend's clock minus the device's when the end was set: the end is told on the backend's clock. */
+  clockOffsetMs?: number
 }
 
 export type WorryStatus = 'open' | 'parked' | 'done'
