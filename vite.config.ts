@@ -22,6 +22,8 @@ export default defineConfig({
     // The home's panels are the exception: a signed-in start waits for one, so its imports are
     // fetched beside it rather than found only once it has been parsed.
     modulePreload: {
+      // Every browser the app supports knows module preload.
+      polyfill: false,
       resolveDependencies: (file, deps, { hostType }) =>
         hostType !== 'js' || /(^|\/)Home(Paid|Member)Panel-[\w-]+\.js$/.test(file) ? deps : deps.filter((d) => d.endsWith('.css')),
     },

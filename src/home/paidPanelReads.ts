@@ -1,23 +1,21 @@
-// The paid panel's reads, started before the panel is known to be the face. A signed-in user
-// with no stored gate record is most likely a student: while the gate's own read of
-// "/service/current" is under way, the home fetches the panel's code and starts these reads beside
-// it, so that the panel, once the gate confirms it, finds its answers in flight or arrived. Only
-// reads with nothing stored are started (a stored one is drawn by the panel itself). The panel
-// takes them once; a face that turns out otherwise, or a sign-out, drops them.
-import { getCourseProgress, getDailyQuote, peekCourseProgress, peekDailyQuote } from '@/data/home'
+// The paid panel's first reads, started before the panel is known to be the face. A signed-in
+// user with no stored gate record is most likely a student: while the gate's own read of
+// "/service/current" is under way, the home fetches the panel's code and starts the reads the
+// panel's first screen waits for (the course progress and today's task) beside it, so that the
+// panel, once the gate confirms it, finds their answers in flight or arrived; the rest it reads
+// itself, leaving the first round of requests to these. Only reads with nothing stored are started
+// (a stored one is drawn by the panel itself). The panel takes them once; a face that turns out
+// otherwise, or a sign-out, drops them.
+import { getCourseProgress, peekCourseProgress } from '@/data/home'
 import { getCurrentTask, peekCurrentTask } from '@/data/currentTask'
-import { getCurrentMentor, peekCurrentMentor } from '@/data/mentor'
 import { registerLogoutReset } from '@/data/sessionResets'
 import type { ApiEnvelope } from '@/data/request'
-import type { CourseProgress, DailyQuote } from '@/data/types/home'
+import type { CourseProgress } from '@/data/types/home'
 import type { DailyTask } from '@/data/types/passage'
-import type { CurrentMentor } from '@/data/types/mentor'
 
 export interface EarlyPaidReads {
   progress?: Promise<ApiEnvelope<CourseProgress>>
   task?: Promise<ApiEnvelope<DailyTask>>
-  quote?: Promise<ApiEnvelope<DailyQuote>>
-  mentor?: Promise<ApiEnvelope<CurrentMentor>>
 }
 
 let early: EarlyPaidReads | null = null
@@ -39,8 +37,6 @@ export function startEarlyPaidReads(): void {
   early = {
     progress: ifNothingStored(peekCourseProgress, () => getCourseProgress()),
     task: ifNothingStored(peekCurrentTask, () => getCurrentTask()),
-    quote: ifNothingStored(peekDailyQuote, () => getDailyQuote()),
-    mentor: ifNothingStored(peekCurrentMentor, () => getCurrentMentor()),
   }
 }
 

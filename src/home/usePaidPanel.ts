@@ -110,11 +110,11 @@ export function usePaidPanel() {
     }
     const taskId = progress.value?.todayTaskId
     await Promise.allSettled([
-      (early.quote ?? getDailyQuote({ onRefresh: (env) => update(quote, env?.data) }))
+      getDailyQuote({ onRefresh: (env) => update(quote, env?.data) })
         .then((env) => update(quote, env?.data))
         .catch(warn('每日心语加载失败')),
       user.token
-        ? (early.mentor ?? getCurrentMentor({ onRefresh: (env) => update(mentor, env?.data) }))
+        ? getCurrentMentor({ onRefresh: (env) => update(mentor, env?.data) })
             .then((env) => update(mentor, env?.data))
             .catch(warn('导师信息加载失败'))
         : undefined,
