@@ -110,6 +110,31 @@ describe('the paid panel task card', () => {
   })
 })
 
+describe('the paid panel task card keeps its shape', () => {
+  it('stays loading while today’s task is unknown, so a progress answered first is never drawn and then replaced', async () => {
+    localStorage.setItem('token', 'at_7')
+    localStorage.setItem('userId', '7')
+    const task = deferred<ApiEnvelope<unknown>>()
+    answer({
+      '/service/current': () => Promise.resolve(ok({ serviceUnlocked: true })),
+      '/home/course-progress': () => Promise.resolve(ok({ totalDays: 21, currentDay: 5, todayTask: '呼吸练习' })),
+      '/passage/current-task': () => task.promise,
+    })
+    await mountHome()
+    await useGateStore().refresh()
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="home-task"]').exists()).toBe(true), PANEL_WAIT)
+    await flushPromises()
+    const card = () => wrapper!.find('[data-test="home-task"]')
+    expect(card().attributes('aria-busy')).toBe('true')
+    expect(wrapper!.find('.paid-track').exists()).toBe(false)
+    expect(card().text()).not.toContain('课程进度')
+
+    task.resolve(ok({ dayNumber: 5, taskTitle: '睡眠日记', taskStatus: 'pending', formSchema: [] }))
+    await flushPromises()
+    expect(card().attributes('aria-busy')).toBeUndefined()
+  })
+})
+
 describe('the face is predicted for a signed-in start, then confirmed by the gate', () => {
   const storeGate = (unlocked: boolean) =>
     localStorage.setItem('tangxi-api-cache:user:7:service:current', JSON.stringify({ timestamp: Date.now(), data: ok({ serviceUnlocked: unlocked }) }))

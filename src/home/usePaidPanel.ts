@@ -51,6 +51,10 @@ export function usePaidPanel() {
   const progressState = ref<ProgressState>(courseProgressState(progress.value))
   const mentor = shallowRef(peek<CurrentMentor>(peekCurrentMentor))
   const dailyTask = shallowRef(peek<DailyTask>(peekCurrentTask))
+  // Whether today's task is known (stored, or its read has settled either way): until then the
+  // task card cannot tell a daily task from the course progress and stays loading, rather than
+  // drawing the progress first and changing its shape when the task arrives.
+  const taskKnown = ref(dailyTask.value !== undefined)
   const todayTask = shallowRef<CourseTask | undefined>(hydrateToday())
   // The device's moment (the greeting of the hour is the person's own) and the backend's (the
   // service's days are counted by it); both read again on every return.
@@ -102,7 +106,8 @@ export function usePaidPanel() {
           }),
         (early.task ?? getCurrentTask({ onRefresh: (env) => update(dailyTask, env?.data) }))
           .then((env) => update(dailyTask, env?.data))
-          .catch(warn('今日任务加载失败')),
+          .catch(warn('今日任务加载失败'))
+          .finally(() => (taskKnown.value = true)),
         messages.fetchUnreadCount().catch(warn('未读消息加载失败')),
       ])
       // The answers have told the backend's time again.
@@ -134,5 +139,5 @@ export function usePaidPanel() {
 
   useHomeReturns(() => void load())
 
-  return { quote, service, progress, progressState, mentor, dailyTask, todayTask, now, serviceNow, unread, mentorId, load }
+  return { quote, service, progress, progressState, mentor, dailyTask, taskKnown, todayTask, now, serviceNow, unread, mentorId, load }
 }
