@@ -44,7 +44,9 @@ export const AudioPlayerBar = defineComponent({
       if (shown !== START_LOCATION && shown.name !== 'home') load()
     })
     onUnmounted(() => stopWaiting?.())
-    return () => (bar.value ? h(bar.value, { withTab: props.withTab }) : null)
+    // A new bar for each place (above the tab bar, or at the bottom edge): the bar does not move
+    // when the tab bar comes or goes with a screen, it is drawn afresh in its new place.
+    return () => (bar.value ? h(bar.value, { withTab: props.withTab, key: props.withTab ? 'above-tabs' : 'at-edge' }) : null)
   },
 })
 
