@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
-import { inNativeShell } from './platform/shell'
+import { inNativeShell, whenIdle } from './platform/shell'
 import { bindSession, setLoginNavigator, type SessionHolder } from './data/request'
 import { useUserStore } from './data/userStore'
 import './ui/base.css'
@@ -17,8 +17,7 @@ app.use(router)
 app.mount('#app')
 // The steps after mounting (the native shell's back button, notifications and splash screen, the
 // reminders) load outside the start-up script: at once inside the native shell, which waits on
-// them to lift its splash screen, and in a browser once the page has loaded, leaving the first
-// requests to the first screen.
+// them to lift its splash screen, and in a browser once the first screen's own work is done.
 const boot = () => void import('./app/boot').then((m) => m.afterMount(router))
-if (inNativeShell() || document.readyState === 'complete') boot()
-else window.addEventListener('load', boot, { once: true })
+if (inNativeShell()) boot()
+else whenIdle(boot)

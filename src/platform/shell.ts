@@ -19,3 +19,17 @@ export function inNativeShell(): boolean {
 export function loadNative(): Promise<NativeLayer> {
   return import('./native').then((m) => m.native())
 }
+
+/**
+ * Runs `run` once the page has loaded and the browser is idle (at the latest a second later), for
+ * start-up work that should not take connections or time from the first screen.
+ */
+export function whenIdle(run: () => void): void {
+  if (typeof window === 'undefined') return run()
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => run(), { timeout: 1000 })
+    else setTimeout(run, 200)
+  }
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
