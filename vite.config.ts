@@ -64,7 +64,14 @@ export default defineConfig({
   build: {
     // A lazy screen brings its own imports when it loads; the entry does not list them, so that
     // the start-up bundle does not grow with every screen added. Stylesheets still load with it.
-    modulePreload: { resolveDependencies: (_file, _deps, { hostType }) => (hostType === 'js' ? [] : _deps) },
+    // The home's panels are the exception: a signed-in start waits for one, so its imports are
+    // fetched beside it rather than found only once it has been parsed.
+    modulePreload: {
+      // Every browser the app supports knows module preload.
+      polyfill: false,
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType !== 'js' || /(^|\/)Home(Paid|Member)Panel-[\w-]+\.js$/.test(file) ? deps : deps.filter((d) => d.endsWith('.css')),
+    },
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,

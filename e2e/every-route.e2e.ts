@@ -62,12 +62,7 @@ function faultsOf(errors: string[]): string[] {
   return errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))
 }
 
-/**
- * What still moves for a student with the mini player: the mini player drops when the tab bar
- * goes, and a screen's bottom bar follows the measured room below the screen a frame late. Shifts
- * of these bars alone are printed; everything else holds CLS 0.00.
- */
-const OPEN_SHIFT_SOURCES = /^(aside\[data-test=audio-bar\]|div\.(bottom-bar|case-bar)\b)/
+/** Visits whose layout shift rounds to 0.00 but is not nothing, printed at the end. */
 const shiftReport: string[] = []
 
 const PALETTES = [
@@ -89,8 +84,7 @@ async function walk(face: string, phone: Phone): Promise<string[]> {
     const { cls, shifts } = await shiftsSince(page, from)
     if (cls > 0) {
       const line = `[${face}] ${r.path}: layout shift, ${describeShifts(cls, shifts)}`
-      const barsOnly = shifts.every((sh) => sh.sources.length > 0 && sh.sources.every((d) => OPEN_SHIFT_SOURCES.test(d)))
-      if (barsOnly || cls.toFixed(2) === '0.00') shiftReport.push(line)
+      if (cls.toFixed(2) === '0.00') shiftReport.push(line)
       else problems.push(line)
     }
     await page.waitForTimeout(100)

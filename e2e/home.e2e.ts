@@ -122,10 +122,15 @@ describe('coming back to the home tab', () => {
   })
 })
 
+// The first load of a panel asks for its code twice when the network is down: the module preload
+// that fetches it beside its imports, then the import itself. A later load asks once (the preload
+// is made once a page).
+const FIRST_LOAD_FETCHES = 2
+
 describe('a panel whose code cannot be fetched', () => {
   it('shows the network text with "重试"; the retry, and a return to the tab, fetch it again', async () => {
     const { page, context } = await openPhone(suite.browser, suite.backend, { clock: shanghaiTime(10, 0) })
-    let drops = 2
+    let drops = FIRST_LOAD_FETCHES + 1
     await page.route(/\/assets\/HomePaidPanel-[^/]*\.js$/, (route) => (drops-- > 0 ? route.abort('internetdisconnected') : route.fallback()))
     await signIn(page, suite.backend, DAY5, '/')
     await onHome(page)
@@ -149,7 +154,7 @@ describe('a panel whose code cannot be fetched', () => {
 
   it('loads on "重试" once the connection is back', async () => {
     const { page, context } = await openPhone(suite.browser, suite.backend, { clock: shanghaiTime(10, 0) })
-    let drops = 1
+    let drops = FIRST_LOAD_FETCHES
     await page.route(/\/assets\/HomePaidPanel-[^/]*\.js$/, (route) => (drops-- > 0 ? route.abort('internetdisconnected') : route.fallback()))
     await signIn(page, suite.backend, DAY5, '/')
     await page.locator('[data-test="home-panel-failed"]').waitFor(POLL)

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import { createAppRouter } from './app/router'
-import { afterMount } from './app/boot'
+import { inNativeShell, whenIdle } from './platform/shell'
 import { bindSession, setLoginNavigator, type SessionHolder } from './data/request'
 import { useUserStore } from './data/userStore'
 import './ui/base.css'
@@ -15,4 +15,9 @@ app.use(pinia)
 bindSession(() => useUserStore(pinia) as unknown as SessionHolder)
 app.use(router)
 app.mount('#app')
-afterMount(router)
+// The steps after mounting (the native shell's back button, notifications and splash screen, the
+// reminders) load outside the start-up script: at once inside the native shell, which waits on
+// them to lift its splash screen, and in a browser once the first screen's own work is done.
+const boot = () => void import('./app/boot').then((m) => m.afterMount(router))
+if (inNativeShell()) boot()
+else whenIdle(boot)

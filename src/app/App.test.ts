@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
@@ -41,6 +41,12 @@ const routes: RouteRecordRaw[] = [
 
 let wrapper: VueWrapper | undefined
 let router: Router
+
+// The paywall and the pending placeholder load on first need; loaded once here, so that their
+// first import is not what a test waits on.
+beforeAll(async () => {
+  await Promise.all([import('./PaywallGate.vue'), import('./GatePendingStub.vue')])
+})
 
 function answerService(data: unknown) {
   get.mockImplementation(async (path: string) => (path === '/service/current' ? ok(data) : ok({})) as never)

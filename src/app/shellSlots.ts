@@ -7,25 +7,46 @@
 //   the first navigation and the gate refresh that follows it. Both come from the update feature,
 //   loaded only on the native platform, and the dialog only once an update has been offered, so
 //   that neither weighs on the start-up bundle.
-import { defineComponent, h, onMounted, shallowRef, watchEffect, type Component, type ShallowRef } from 'vue'
-import { native } from '@/platform/native'
+import { defineComponent, h, onMounted, onUnmounted, shallowRef, watchEffect, type Component, type ShallowRef } from 'vue'
+import { START_LOCATION, useRouter } from 'vue-router'
+import { inNativeShell } from '@/platform/shell'
 import { useSleepNudge } from '@/home/sleepNudge'
 
-// The player lives in its own chunk, so the start-up bundle stays small; it is loaded as soon as
-// the shell is up, because creating its store installs the media command entry.
+// The player lives in its own chunk, so the start-up bundle stays small. The bar and its store,
+// whose creation installs the media command entry, load as soon as the shell is up, except on the
+// home: nothing plays there (nothing of the player is kept across runs, and the home plays nothing
+// in place), so from the home they load with the first navigation.
 export const AudioPlayerBar = defineComponent({
   name: 'AudioPlayerBar',
   props: { withTab: { type: Boolean, default: false } },
   setup(props) {
     const bar = shallowRef<Component | null>(null)
-    onMounted(() => {
+    const router = useRouter()
+    let loading = false
+    let stopWaiting: (() => void) | null = null
+    function show(component: Component): void {
+      bar.value = component
+      stopWaiting?.()
+    }
+    function load(): void {
+      if (loading || bar.value) return
+      loading = true
       import('@/audio/AudioPlayerBar.vue')
-        .then((m) => {
-          bar.value = m.default
-        })
+        .then((m) => show(m.default))
         .catch(() => undefined)
+        .finally(() => (loading = false))
+    }
+    onMounted(() => {
+      stopWaiting = router.afterEach((to, from, failure) => {
+        if (!failure && (from !== START_LOCATION || to.name !== 'home')) load()
+      })
+      const shown = router.currentRoute.value
+      if (shown !== START_LOCATION && shown.name !== 'home') load()
     })
-    return () => (bar.value ? h(bar.value, { withTab: props.withTab }) : null)
+    onUnmounted(() => stopWaiting?.())
+    // A new bar for each place (above the tab bar, or at the bottom edge): the bar does not move
+    // when the tab bar comes or goes with a screen, it is drawn afresh in its new place.
+    return () => (bar.value ? h(bar.value, { withTab: props.withTab, key: props.withTab ? 'above-tabs' : 'at-edge' }) : null)
   },
 })
 
@@ -55,7 +76,7 @@ export const AppUpdateDialog = defineComponent({
 })
 
 export async function runUpdateCheck(): Promise<void> {
-  if (!native().isNative()) return
+  if (!inNativeShell()) return
   const { appUpdate } = await import('@/update/appUpdate')
   await appUpdate().check()
   if (!appUpdate().state.visible || updateDialog.value !== undefined) return

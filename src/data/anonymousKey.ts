@@ -26,6 +26,15 @@ export function getAnonymousKey(): string {
   }
 }
 
+/** Whether this install has a key yet: without one it has no result of a guest to read. */
+export function hasAnonymousKey(): boolean {
+  try {
+    return Boolean(localStore()?.getItem(ANONYMOUS_KEY))
+  } catch {
+    return false
+  }
+}
+
 export function clearAnonymousKey(): void {
   removeKey(ANONYMOUS_KEY)
 }

@@ -1,9 +1,11 @@
 // The service gate: whether the paid part of the app may open, and whether that is known yet.
 // Only a record whose `serviceUnlocked` is exactly true unlocks; a failed read locks. A read that
 // failed for want of a network, with nothing stored, is told apart (`unreachable`): the shell then
-// offers a retry instead of the paywall, since nothing is known about the service.
+// offers a retry instead of the paywall, since nothing is known about the service. The store also
+// holds the record itself, so that a screen showing the service (the home's paid panel) takes it
+// from here instead of asking "/service/current" a second time.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { isGuest } from '@/data/guest'
 import type { ApiEnvelope } from './request'
 import { getServiceCurrent, peekServiceCurrent } from './service'
@@ -14,10 +16,22 @@ export interface GateRefreshOptions {
   force?: boolean
 }
 
-function isUnlocked(envelope: unknown): boolean {
-  if (typeof envelope !== 'object' || envelope === null) return false
+function recordOf(envelope: unknown): ServiceCurrent | undefined {
+  if (typeof envelope !== 'object' || envelope === null) return undefined
   const data = (envelope as { data?: unknown }).data
-  return typeof data === 'object' && data !== null && (data as { serviceUnlocked?: unknown }).serviceUnlocked === true
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as ServiceCurrent) : undefined
+}
+
+function isUnlocked(envelope: unknown): boolean {
+  return recordOf(envelope)?.serviceUnlocked === true
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b)
+  } catch {
+    return false
+  }
 }
 
 /** No answer arrived at all: no network, a timeout, a refused connection. */
@@ -39,6 +53,8 @@ export const useGateStore = defineStore('gate', () => {
   const serviceUnlocked = ref(isUnlocked(stored))
   const loaded = ref(stored !== undefined)
   const unreachable = ref(false)
+  /** The service record of the newest answer (kept through a failed read, dropped at sign-out). */
+  const record = shallowRef<ServiceCurrent | undefined>(recordOf(stored))
 
   // Sign-out starts a new era: answers to questions asked before it are dropped, so a read that
   // lands after the sign-out cannot unlock the gate for the guest.
@@ -48,6 +64,8 @@ export const useGateStore = defineStore('gate', () => {
   let newest = 0
 
   function apply(envelope: unknown): void {
+    const next = recordOf(envelope)
+    if (!sameJson(next, record.value)) record.value = next
     serviceUnlocked.value = isUnlocked(envelope)
     loaded.value = true
     unreachable.value = false
@@ -86,9 +104,10 @@ export const useGateStore = defineStore('gate', () => {
     serviceUnlocked.value = false
     loaded.value = false
     unreachable.value = false
+    record.value = undefined
   }
 
   registerLogoutReset('gate', reset)
 
-  return { serviceUnlocked, loaded, unreachable, refresh, reset }
+  return { serviceUnlocked, loaded, unreachable, record, refresh, reset }
 })

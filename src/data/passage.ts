@@ -3,25 +3,15 @@
 // a successful submit or window confirmation drops every "passage:" entry of the user.
 import { api, ApiError, isEnvelope, isSuccessEnvelope, requireSuccess, type ApiEnvelope } from './request'
 import { cachedRead, invalidateCached, peekCached, type CacheOptions } from './apiCache'
-import type { DailyTask, ReviewRecord, SleepWindowProposal, SleepWindowTimes, StageStats, SubmissionRecord } from './types/passage'
+import { PASSAGE_FRESH_MS } from './currentTask'
+import type { ReviewRecord, SleepWindowProposal, SleepWindowTimes, StageStats, SubmissionRecord } from './types/passage'
 
-export const CURRENT_TASK_KEY = 'passage:current-task'
+// Today's task is read at start-up by the home and lives in a module of its own.
+export { CURRENT_TASK_KEY, PASSAGE_FRESH_MS, getCurrentTask, peekCurrentTask } from './currentTask'
 export const REVIEW_LIST_KEY = 'passage:review-list'
-export const PASSAGE_FRESH_MS = 120000
 export const PASSAGE_CACHE_PREFIX = 'passage:'
 
 const CLOCK_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
-
-export function getCurrentTask(options: CacheOptions<DailyTask> = {}): Promise<ApiEnvelope<DailyTask>> {
-  return cachedRead<DailyTask>(CURRENT_TASK_KEY, PASSAGE_FRESH_MS, () => api.get<DailyTask>('/passage/current-task'), {
-    scope: 'user',
-    ...options,
-  })
-}
-
-export function peekCurrentTask(): ApiEnvelope<DailyTask> | undefined {
-  return peekCached<DailyTask>(CURRENT_TASK_KEY, PASSAGE_FRESH_MS, { scope: 'user' })
-}
 
 /**
  * Hands in today's form: the submitted record as JSON text (a record is serialised here). Resolves

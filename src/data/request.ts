@@ -20,23 +20,31 @@ export interface HttpResponseInfo {
 
 export const NETWORK_ERROR_TEXT = '网络异常，请检查网络后重试'
 
+// The fields are set in the constructor rather than declared with values: the build's target would
+// otherwise bring the class-field helpers into the start-up script.
 export class ApiError extends Error {
   /** Envelope code of a refused response. */
-  code?: number
+  declare code?: number
   /** Backend message of a refused response ("" when it sent none). */
-  msg = ''
+  declare msg: string
   /** The whole refused envelope. */
-  payload?: unknown
+  declare payload?: unknown
   /** The HTTP response of an HTTP failure. */
-  response?: HttpResponseInfo
+  declare response?: HttpResponseInfo
   /** True when no response arrived at all (no network, timeout, refused connection). */
-  network = false
+  declare network: boolean
   /** The message is the client's own stand-in ("业务错误码 …", the HTTP status line), not a text for the user. */
-  generic = false
+  declare generic: boolean
 
   constructor(message: string) {
     super(message)
     this.name = 'ApiError'
+    this.code = undefined
+    this.msg = ''
+    this.payload = undefined
+    this.response = undefined
+    this.network = false
+    this.generic = false
   }
 
   static fromEnvelope(body: Record<string, unknown>): ApiError {
@@ -142,12 +150,12 @@ type RefreshFailureKind = 'refused' | 'network' | 'ended'
 
 /** Why a token renewal did not produce a token. */
 export class RefreshFailure extends Error {
-  constructor(
-    message: string,
-    readonly kind: RefreshFailureKind,
-  ) {
+  declare readonly kind: RefreshFailureKind
+
+  constructor(message: string, kind: RefreshFailureKind) {
     super(message)
     this.name = 'RefreshFailure'
+    this.kind = kind
   }
 }
 

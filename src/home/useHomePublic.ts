@@ -6,6 +6,7 @@ import { ref, shallowRef } from 'vue'
 import { getFounderCard, peekFounderCard } from '@/data/home'
 import { listMentorCandidates, peekMentorCandidates } from '@/data/mentor'
 import { listCaseStories, peekCaseStoryList, summarizeCaseStories } from '@/data/caseStory'
+import { hasAnonymousKey } from '@/data/anonymousKey'
 import type { FounderCard } from '@/data/types/home'
 import type { CaseStorySummary } from '@/data/types/caseStory'
 import { mentorCards, sameJson, type MentorCard } from './homeText'
@@ -65,7 +66,9 @@ export function useHomePublic() {
       .then((env) => setCases(env?.data))
       .catch(warn('学员案例加载失败'))
       .finally(() => (casesLoaded.value = true))
-    // The guest's result is never cached for the first paint; its module loads with the read.
+    // The guest's result is never cached for the first paint; its module loads with the read. An
+    // install without a guest's key has never handed in a test: there is nothing to read.
+    if (!hasAnonymousKey()) return
     import('@/data/assessment')
       .then((m) => m.getLatestAssessmentResult('sleep'))
       .then((env) => {

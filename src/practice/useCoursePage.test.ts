@@ -117,8 +117,14 @@ describe('a round of the course tab', () => {
     expect(courseApi.getTaskDetail).not.toHaveBeenCalled()
   })
 
-  it('shows the loading state only on a cold first round', async () => {
-    vi.mocked(service.peekServiceCurrent).mockReturnValue(ok({ servicePackageName: '缓存' }))
+  it.each([
+    // what is stored before the first round, whether the round shows the loading state
+    ['the course progress (a returning student)', 'progress', false],
+    ['only the service record (a cold start: the gate stored it before the screen opened)', 'service', true],
+    ['nothing', 'none', true],
+  ])('shows the loading state only on a cold first round: stored %s', async (_what, stored, cold) => {
+    vi.mocked(service.peekServiceCurrent).mockReturnValue(stored === 'none' ? undefined : ok({ servicePackageName: '缓存' }))
+    vi.mocked(home.peekCourseProgress).mockReturnValue(stored === 'progress' ? ok({ todayTaskId: 3005, currentDay: 5, totalDays: 21 }) : undefined)
     const loads: boolean[] = []
     vi.mocked(service.getServiceCurrent).mockImplementation(async () => {
       loads.push(page!.loading.value)
@@ -126,8 +132,9 @@ describe('a round of the course tab', () => {
     })
     host()
     await flushPromises()
-    expect(loads).toEqual([false])
+    expect(loads).toEqual([cold])
     expect(page!.service.value?.servicePackageName).toBe('新')
+    expect(page!.loading.value).toBe(false)
   })
 })
 

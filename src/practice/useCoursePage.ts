@@ -88,8 +88,10 @@ export function useCoursePage(options: CoursePageOptions = {}) {
   const now = ref(clock())
   // The service's days are counted on the backend's clock; read again whenever `now` is.
   const serviceNow = ref(serverNow())
-  const warm =
-    service.value !== undefined || progress.value !== undefined || currentMentor.value !== undefined || (candidates.value?.length ?? 0) > 0
+  // Warm when a block of the page is stored. The service record alone does not count: the gate
+  // reads and stores it before any paid screen opens, so on a cold start it is all there is, and
+  // drawing the page from it would have every other block arrive later and push the rest down.
+  const warm = progress.value !== undefined || currentMentor.value !== undefined || (candidates.value?.length ?? 0) > 0
   const loading = ref(false)
 
   // 2. The course from the store's cache.

@@ -1,7 +1,9 @@
 // The day and the night palette. The palette itself is pure CSS (base.css switches its colour
 // properties on `prefers-color-scheme`); this module tells the code which one shows, so that the
-// native status bar can follow it.
-import { native, type NativeLayer, type Release, type StatusBarContent } from '@/platform/native'
+// native status bar can follow it. Without a layer given, the native layer is loaded only inside
+// the native shell: a browser never fetches it for this.
+import type { NativeLayer, Release, StatusBarContent } from '@/platform/native'
+import { inNativeShell, loadNative } from '@/platform/shell'
 
 export type Palette = 'day' | 'night'
 
@@ -38,7 +40,11 @@ export function statusBarContentFor(palette: Palette): StatusBarContent {
 }
 
 /** Styles the native status bar for the palette shown now (native platform only). */
-export function applyStatusBarStyle(layer: NativeLayer = native(), media: MediaSource = defaultMedia()): void {
+export function applyStatusBarStyle(layer?: NativeLayer, media: MediaSource = defaultMedia()): void {
+  if (!layer) {
+    if (inNativeShell()) void loadNative().then((loaded) => applyStatusBarStyle(loaded, media), () => undefined)
+    return
+  }
   if (!layer.isNative()) return
   void layer.statusBarStyle(statusBarContentFor(currentPalette(media))).catch(() => undefined)
 }
@@ -47,7 +53,19 @@ export function applyStatusBarStyle(layer: NativeLayer = native(), media: MediaS
  * Restyles the status bar whenever the system switches between day and night, since the system
  * may restyle its bars on a theme change. Off the native platform nothing is listened to.
  */
-export function followPaletteWithStatusBar(layer: NativeLayer = native(), media: MediaSource = defaultMedia()): Release {
+export function followPaletteWithStatusBar(layer?: NativeLayer, media: MediaSource = defaultMedia()): Release {
+  if (!layer) {
+    if (!inNativeShell()) return () => undefined
+    let released = false
+    let release: Release = () => undefined
+    void loadNative().then((loaded) => {
+      if (!released) release = followPaletteWithStatusBar(loaded, media)
+    }, () => undefined)
+    return () => {
+      released = true
+      release()
+    }
+  }
   const list = layer.isNative() ? nightList(media) : null
   if (!list || typeof list.addEventListener !== 'function') return () => undefined
   const onChange = () => applyStatusBarStyle(layer, media)
