@@ -58,9 +58,8 @@ async function drawnLines(page: Page, selector: string): Promise<{ text: string;
   )
 }
 
-/** The faults of one drawn title: a line that begins inside a phrase, with a phrase of one letter
- *  cut off from the word before it ("疗 / 程 ·", a lone last "进"), or with the dot that separates
- *  two parts ("疗程 / · 导师陪伴版"). */
+/** The faults of one drawn title: a line that begins inside a phrase, or with a phrase of one letter
+ *  cut off from the word before it ("疗 / 程 ·", a lone last "进"). */
 function lineFaults({ text, lines }: { text: string; lines: string[] }): string[] {
   const faults: string[] = []
   const phrases = phrasesByStart(text)
@@ -74,7 +73,6 @@ function lineFaults({ text, lines }: { text: string; lines: string[] }): string[
     const atSpace = /\s/.test(text[at - 1] ?? '') || /\s/.test(text[at] ?? '')
     if (phrase === undefined && !atSpace) faults.push(`${text}: "${shown}" breaks inside a word`)
     else if (phrase !== undefined && /^[\p{P}\s]*[\p{L}\p{N}][\p{P}\s]*$/u.test(phrase)) faults.push(`${text}: "${shown}" leaves a letter alone`)
-    if (/^[·・•]/.test(next)) faults.push(`${text}: "${shown}" begins a line with the separating dot`)
   }
   return faults
 }

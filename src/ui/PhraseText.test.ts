@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PhraseText from './PhraseText.vue'
 import { loadPhraseBreaks } from './phraseBreaks'
 
 enableAutoUnmount(afterEach)
-
-/** The text as drawn, with the spaces at the edges of its runs (wrapper.text() trims each node). */
-const drawn = (w: VueWrapper) => (w.vm.$el as Node).parentNode?.textContent ?? ''
 
 describe('PhraseText', () => {
   it('with load off, a first screen\'s text never starts fetching the segmenter itself', async () => {
@@ -27,12 +24,12 @@ describe('PhraseText', () => {
     ]
     const wrappers = cases.map(([text]) => mount(PhraseText, { props: { text } }))
     for (const [i, w] of wrappers.entries()) {
-      expect(drawn(w)).toBe(cases[i][1])
+      expect(w.text()).toBe(cases[i][1])
       expect(w.findAll('wbr')).toHaveLength(0)
     }
     await loadPhraseBreaks()
     await nextTick()
-    for (const [i, w] of wrappers.entries()) expect(drawn(w)).toBe(cases[i][1])
+    for (const [i, w] of wrappers.entries()) expect(w.text()).toBe(cases[i][1])
     expect(wrappers[0].findAll('wbr').length).toBeGreaterThan(0)
     expect(wrappers[0].find('.phrase-text').exists()).toBe(true)
     // "21 天" stays on one line, as NoBreakText keeps it

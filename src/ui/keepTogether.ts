@@ -1,7 +1,5 @@
 // Chinese lines may break between any two characters, which can leave a number on one line and
-// its unit on the next ("6 小时 15 / 分钟") or split "1 对 1", or begin a line with the dot that
-// separates two parts ("疗程 / · 导师陪伴版"). These runs are kept on one line; the dot stays with
-// the part before it.
+// its unit on the next ("6 小时 15 / 分钟") or split "1 对 1". These runs are kept on one line.
 
 export interface TextRun {
   text: string
@@ -11,11 +9,9 @@ export interface TextRun {
 
 const UNITS = '(?:小时|分钟|个月|次|天|张|周|年|岁|分|秒|时)'
 const NUMBER = '\\d+(?:\\.\\d+)?'
-// "1 对 1"; a counted span with its lead ("近 7 天", "第 13 天"); a number with its unit ("6 小时");
-// each with a separating dot after it, and the letter before a separating dot with the dot ("程 ·"),
-// so that a line may end on the dot but not begin with it.
-const DOT = ' +[·・•]'
-const TOGETHER = new RegExp(`(?:\\d+ 对 \\d+|[近第约共满] ${NUMBER} ${UNITS}|${NUMBER} ${UNITS})(?:${DOT})?|\\S${DOT}`, 'g')
+// "1 对 1"; a counted span with its lead ("近 7 天", "第 13 天"); a number with its unit ("6 小时").
+const TOGETHER = new RegExp(`\\d+ 对 \\d+|[近第约共满] ${NUMBER} ${UNITS}|${NUMBER} ${UNITS}`, 'g')
+
 /** The text cut into runs, each marked when it must stay on one line; "" gives no runs. */
 export function keepTogetherRuns(text: unknown): TextRun[] {
   if (typeof text !== 'string' || text === '') return []
