@@ -299,6 +299,8 @@ describe('the certificate', () => {
     await signIn(page, suite.backend, DAY5, '/profile/certificate')
     await onRoute(page, 'certificate')
     await expect.poll(() => page.locator('[data-test="no-certificate"]').innerText(), POLL).toBe('尚未获得证书')
+    // In the shared empty state, with its picture, as every other screen with nothing to show.
+    expect(await page.locator('[data-test="no-certificate"].empty-state .empty-picture').count()).toBe(1)
     await page.reload()
     await onRoute(page, 'certificate')
     await page.locator('[data-test="no-certificate"]').waitFor()

@@ -156,6 +156,7 @@ describe('the shared building blocks', () => {
       ['/toolkit', '.toolkit-card'],
       ['/dimension/body', '[data-test="zone-course"]'],
       ['/daily', '[data-test="trial-entry"]'],
+      ['/store/12', '[data-test="assessment-row"]'],
     ]
     const missing: string[] = []
     for (const [path, selector] of rows) {

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, resetBackend, shanghaiTime, signIn, useSuite } from './harness'
-import { sweepScreen } from './sweep'
+import { setRootSize, sweepScreen } from './sweep'
 
 const MEMBER = '13800000001'
 const DAY5 = '13800000002'
@@ -35,6 +35,11 @@ describe('the three faces of "#/"', () => {
     for (const text of ['如果你也有这样的时刻', '夜里，总是醒着', '今天的内容已更新', '开始身心·念测试']) await home.getByText(text).first().waitFor()
     expect(await page.locator('[data-test="home-paid"], [data-test="home-member"]').count()).toBe(0)
     await sweepScreen(page, 'home-guest', '首页')
+    // At a larger system text size the brand mark's disc grows with its letter, which stays inside it.
+    await setRootSize(page, 200)
+    const mark = await page.locator('.hp-mark').evaluate((el) => ({ width: el.getBoundingClientRect().width, font: parseFloat(getComputedStyle(el).fontSize) }))
+    expect(mark.width).toBeGreaterThanOrEqual(mark.font * 1.9)
+    await setRootSize(page, 100)
     expect(errors).toEqual([])
     await context.close()
   })

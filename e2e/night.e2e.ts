@@ -47,7 +47,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 const FACES: Array<[string, string | null, string[]]> = [
-  ['a guest', null, ['/', '/store', '/daily', '/case/list', '/case/401']],
+  // The guest's cancel-account screen shows the sign-in card with its empty-state picture.
+  ['a guest', null, ['/', '/store', '/daily', '/case/list', '/case/401', '/profile/cancel-account']],
   ['the member', '13800000001', ['/']],
   ['a student', '13800000002', ['/', '/daily/504']],
 ]
