@@ -61,6 +61,14 @@ describe('the orders at 1,000', () => {
     const cards = page.locator('[data-order]')
     await cards.first().waitFor()
     const end = page.locator('[data-test="list-end"]')
+    // The fourth page, the one that turns the list windowed, waits until a card is watched: the end
+    // of the list may still be in view when the third has drawn, and ask for it at once.
+    let release!: () => void
+    const fourthHeld = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/app-api/tangxi/service/store/orders**', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('pageNo') === '4') await fourthHeld
+      await route.continue()
+    })
     for (let round = 0; round < 50 && (await setSize(page, '.order-list')) < 60; round++) {
       await end.scrollIntoViewIfNeeded()
       await page.waitForTimeout(60)
@@ -71,7 +79,9 @@ describe('the orders at 1,000', () => {
     await watched.scrollIntoViewIfNeeded()
     const id = await watched.getAttribute('data-order')
     const y = (await watched.boundingBox())!.y
-    await page.locator('[data-test="load-more"]').evaluate((b: HTMLElement) => b.click())
+    release()
+    const more = page.locator('[data-test="load-more"]')
+    if (await more.isVisible()) await more.evaluate((b: HTMLElement) => b.click())
     await expect.poll(() => setSize(page, '.order-list')).toBeGreaterThan(60)
     await page.waitForTimeout(200)
     expect(Math.abs((await page.locator(`[data-order="${id}"]`).boundingBox())!.y - y)).toBeLessThan(2)

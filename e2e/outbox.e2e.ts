@@ -228,6 +228,30 @@ describe('at start-up', () => {
     expect(unexpected(errors)).toEqual([])
     await context.close()
   })
+
+  it('an app whose network went before its start-up steps arrived loads them when back online, and sends what the last run kept, once', async () => {
+    const { page, context, errors } = await openTask()
+    await fillDiary(page)
+    await page.route('**/app-api/**', (r) => r.abort('internetdisconnected'))
+    await page.locator('[data-test="submit"]').click()
+    await note(page).waitFor()
+    await page.unroute('**/app-api/**')
+    // Opened again on its home screen, the network gone before the start-up steps could be fetched.
+    let bootAsked = 0
+    await page.route('**/assets/boot-*.js', (r) => (++bootAsked === 1 ? r.abort('internetdisconnected') : r.continue()))
+    await page.goto(`${suite.backend.url}/#/`)
+    await page.reload()
+    await page.locator('.app-shell[data-route="home"]').waitFor()
+    await expect.poll(() => bootAsked, { timeout: 10000 }).toBe(1)
+    await page.waitForTimeout(1500)
+    expect(await count('/passage/submit')).toBe(0)
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await expect.poll(() => count('/passage/submit'), { timeout: 15000 }).toBe(1)
+    expect(bootAsked).toBe(2)
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)).toBeNull()
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
 })
 
 describe('the mentor chat, offline', () => {

@@ -18,6 +18,12 @@ app.mount('#app')
 // The steps after mounting (the native shell's back button, notifications and splash screen, the
 // reminders) load outside the start-up script: at once inside the native shell, which waits on
 // them to lift its splash screen, and in a browser once the first screen's own work is done.
-const boot = () => void import('./app/boot').then((m) => m.afterMount(router))
+// A browser that lost its network before they arrived asks for them again when it is back.
+function boot(): void {
+  import('./app/boot').then(
+    (m) => m.afterMount(router),
+    () => window.addEventListener('online', boot, { once: true }),
+  )
+}
 if (inNativeShell()) boot()
 else whenIdle(boot)
