@@ -35,4 +35,17 @@ describe('an address with no screen', () => {
     await context.close()
   })
 
+  it('without the page\'s own code (no network), a plain line and "返回首页" stand in at once', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await page.goto(`${suite.backend.url}/#/`)
+    await page.locator('[data-route="home"]').waitFor()
+    await page.route('**/assets/NotFoundPage-*.js', (r) => r.abort('internetdisconnected'))
+    await page.goto(`${suite.backend.url}/#/nowhere`)
+    await page.locator('[data-route="not-found"]').waitFor()
+    await page.getByText('这个页面不存在').waitFor()
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await page.locator('[data-route="home"]').waitFor()
+    expect(await currentPath(page)).toBe('/')
+    await context.close()
+  })
 })

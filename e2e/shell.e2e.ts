@@ -135,6 +135,23 @@ describe('the paywall', () => {
     await context.close()
   })
 
+  it('without the network and without the offline placeholder\'s own code, a plain network line with "重试" stands in', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, STUDENT)
+    await page.route('**/app-api/tangxi/service/current', (r) => r.abort('internetdisconnected'))
+    await page.route('**/assets/GateOfflineStub-*.js', (r) => r.abort('internetdisconnected'))
+    await page.goto(`${suite.backend.url}/#/passage/task`)
+    await page.reload()
+    const offline = page.locator('[data-gate="offline"]')
+    await offline.getByText('网络异常，请检查网络后重试').waitFor({ state: 'visible' })
+    expect(await paywall(page).count()).toBe(0)
+
+    await page.unroute('**/app-api/tangxi/service/current')
+    await offline.getByRole('button', { name: '重试' }).click()
+    await page.locator('[data-test="head-card"]').waitFor({ timeout: 5000 })
+    await context.close()
+  })
+
   it('a student sees the paid screen where the member sees the paywall', async () => {
     const student = await openPhone(suite.browser, suite.backend)
     await signIn(student.page, suite.backend, STUDENT, '/course')
