@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addFault, openPhone, resetBackend, shot, signIn, useSuite } from './harness'
+import { axeViolations } from './axe'
 
 const MEMBER = '13800000001'
 const STUDENT = '13800000002'
@@ -145,6 +146,8 @@ describe('the paywall', () => {
     const offline = page.locator('[data-gate="offline"]')
     await offline.getByText('网络异常，请检查网络后重试').waitFor({ state: 'visible' })
     expect(await paywall(page).count()).toBe(0)
+    expect(await axeViolations(page), 'axe violations').toEqual([])
+    await shot(page, 'shell-gate-offline-fallback')
 
     await page.unroute('**/app-api/tangxi/service/current')
     await offline.getByRole('button', { name: '重试' }).click()

@@ -6,7 +6,8 @@
 // returning user never needs it), loads on its first navigation. The catch-all's route settles at
 // once, because a location without a screen must: an address changed while a screen's chunk was
 // still loading would otherwise be written back over by the first navigation. Its page is drawn
-// as soon as its own small chunk has come; without it, a plain line and the way home stand in.
+// as soon as its own small chunk has come; without it, a plain line and the way home stand in
+// (styled with the shell's `.shell-fallback`, App.vue).
 import { defineAsyncComponent, defineComponent, h } from 'vue'
 import { useRouter, type RouteRecordRaw } from 'vue-router'
 import HomePage from '@/home/HomePage.vue'
@@ -17,8 +18,8 @@ const NotFoundFallback = defineComponent({
     const router = useRouter()
     const home = () => void router.replace('/').catch(() => undefined)
     return () =>
-      h('div', { class: 'not-found-page', 'data-test': 'not-found' }, [
-        h('p', { class: 'not-found-text' }, '这个页面不存在，可能地址有误或内容已下线'),
+      h('div', { class: 'shell-fallback', 'data-test': 'not-found' }, [
+        h('p', '这个页面不存在，可能地址有误或内容已下线'),
         h('button', { type: 'button', class: 'btn btn-primary', onClick: home }, '返回首页'),
       ])
   },
