@@ -1,7 +1,8 @@
 // An address that reaches no screen: the app says the page does not exist, in its own frame, and
 // leads home, for a guest and for a signed-in student.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { backendRequests, currentPath, openPhone, resetBackend, signIn, useSuite } from './harness'
+import { backendRequests, currentPath, openPhone, resetBackend, shot, signIn, useSuite } from './harness'
+import { axeViolations } from './axe'
 import { sweepScreen } from './sweep'
 
 const suite = useSuite()
@@ -35,4 +36,19 @@ describe('an address with no screen', () => {
     await context.close()
   })
 
+  it('without the page\'s own code (no network), a plain line and "返回首页" stand in at once', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await page.goto(`${suite.backend.url}/#/`)
+    await page.locator('[data-route="home"]').waitFor()
+    await page.route('**/assets/NotFoundPage-*.js', (r) => r.abort('internetdisconnected'))
+    await page.goto(`${suite.backend.url}/#/nowhere`)
+    await page.locator('[data-route="not-found"]').waitFor()
+    await page.getByText('这个页面不存在').waitFor()
+    expect(await axeViolations(page), 'axe violations').toEqual([])
+    await shot(page, 'not-found-fallback')
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await page.locator('[data-route="home"]').waitFor()
+    expect(await currentPath(page)).toBe('/')
+    await context.close()
+  })
 })

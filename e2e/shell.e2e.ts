@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addFault, openPhone, resetBackend, shot, signIn, useSuite } from './harness'
+import { axeViolations } from './axe'
 
 const MEMBER = '13800000001'
 const STUDENT = '13800000002'
@@ -132,6 +133,25 @@ describe('the paywall', () => {
     await offline.getByRole('button', { name: '重试' }).click()
     await page.locator('[data-test="head-card"]').waitFor({ timeout: 5000 })
     expect(await paywall(page).count()).toBe(0)
+    await context.close()
+  })
+
+  it('without the network and without the offline placeholder\'s own code, a plain network line with "重试" stands in', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.backend)
+    await signIn(page, suite.backend, STUDENT)
+    await page.route('**/app-api/tangxi/service/current', (r) => r.abort('internetdisconnected'))
+    await page.route('**/assets/GateOfflineStub-*.js', (r) => r.abort('internetdisconnected'))
+    await page.goto(`${suite.backend.url}/#/passage/task`)
+    await page.reload()
+    const offline = page.locator('[data-gate="offline"]')
+    await offline.getByText('网络异常，请检查网络后重试').waitFor({ state: 'visible' })
+    expect(await paywall(page).count()).toBe(0)
+    expect(await axeViolations(page), 'axe violations').toEqual([])
+    await shot(page, 'shell-gate-offline-fallback')
+
+    await page.unroute('**/app-api/tangxi/service/current')
+    await offline.getByRole('button', { name: '重试' }).click()
+    await page.locator('[data-test="head-card"]').waitFor({ timeout: 5000 })
     await context.close()
   })
 

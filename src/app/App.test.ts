@@ -42,10 +42,10 @@ const routes: RouteRecordRaw[] = [
 let wrapper: VueWrapper | undefined
 let router: Router
 
-// The paywall and the pending placeholder load on first need; loaded once here, so that their
+// The paywall and the placeholders load on first need; loaded once here, so that their
 // first import is not what a test waits on.
 beforeAll(async () => {
-  await Promise.all([import('./PaywallGate.vue'), import('./GatePendingStub.vue')])
+  await Promise.all([import('./PaywallGate.vue'), import('./GatePendingStub.vue'), import('./GateOfflineStub.vue')])
 })
 
 function answerService(data: unknown) {

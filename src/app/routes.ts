@@ -2,13 +2,29 @@
 // "/case/list" reach their screens although "/store/:id" and "/case/:id" exist.
 // A location that matches no screen reaches the catch-all at the end, which says that the page does
 // not exist and leads home (`notFound`: no way back leads there, see safeRedirect).
-// Only the home screen and the small catch-all are in the start-up bundle; every other screen, the
-// login screen too (a returning user never needs it), loads on its first navigation. The catch-all
-// is drawn at once because a location without a screen must settle at once: an address changed
-// while its chunk was still loading would otherwise be written back over by the first navigation.
-import type { RouteRecordRaw } from 'vue-router'
+// Only the home screen is in the start-up bundle; every other screen, the login screen too (a
+// returning user never needs it), loads on its first navigation. The catch-all's route settles at
+// once, because a location without a screen must: an address changed while a screen's chunk was
+// still loading would otherwise be written back over by the first navigation. Its page is drawn
+// as soon as its own small chunk has come; without it, a plain line and the way home stand in
+// (styled with the shell's `.shell-fallback`, App.vue).
+import { defineAsyncComponent, defineComponent, h } from 'vue'
+import { useRouter, type RouteRecordRaw } from 'vue-router'
 import HomePage from '@/home/HomePage.vue'
-import NotFoundPage from './NotFoundPage.vue'
+
+const NotFoundFallback = defineComponent({
+  name: 'NotFoundFallback',
+  setup() {
+    const router = useRouter()
+    const home = () => void router.replace('/').catch(() => undefined)
+    return () =>
+      h('div', { class: 'shell-fallback', 'data-test': 'not-found' }, [
+        h('p', '这个页面不存在，可能地址有误或内容已下线'),
+        h('button', { type: 'button', class: 'btn btn-primary', onClick: home }, '返回首页'),
+      ])
+  },
+})
+const NotFoundPage = defineAsyncComponent({ loader: () => import('./NotFoundPage.vue'), errorComponent: NotFoundFallback })
 
 declare module 'vue-router' {
   interface RouteMeta {
