@@ -126,4 +126,31 @@ describe('the case stories at 600', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  // A frame-count goal would be flaky on a loaded machine; what it rests on is held instead: a row
+  // coming into view already has the room it takes, so drawing it lays out nothing more.
+  it('give the stories not yet drawn the height of those drawn, so the list keeps its height as the reader scrolls down', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    await page.goto(`${suite.backend.url}/#/case/list`)
+    await page.locator('[data-test="case-card"]').first().waitFor()
+    const more = page.getByRole('button', { name: '加载更多' })
+    for (let round = 0; round < 8; round++) {
+      const held = await setSize(page, '[data-test="case-items"]')
+      await more.click()
+      await expect.poll(() => setSize(page, '[data-test="case-items"]')).toBeGreaterThan(held)
+    }
+    const screen = page.locator('.app-screen')
+    const heights: number[] = []
+    for (let step = 0; step < 12; step++) {
+      await screen.evaluate((el, top) => el.scrollTo({ top }), 10000 + step * 300)
+      // Rows are measured once the scrolling has stopped.
+      await page.waitForTimeout(300)
+      heights.push(await screen.evaluate((el) => el.scrollHeight))
+    }
+    // Past the stories drawn while the list was short: twelve rows and more have come into view and
+    // been measured, each within a pixel of the room it was given (sizes are whole pixels).
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(12)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
