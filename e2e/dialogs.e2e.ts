@@ -235,3 +235,30 @@ describe('dialogs hold the focus and close on Back', () => {
     await context.close()
   })
 })
+
+describe('a double tap on a confirmation', () => {
+  it('closes it with the first tap; the second lands on nothing that lay under the button', async () => {
+    await resetBackend(suite.backend)
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/__blank' })
+    await signIn(page, suite.backend, MEMBER, '/profile')
+    await settle(page)
+    await page.getByRole('button', { name: '帮助与设置' }).click()
+    for (const name of ['取消', '退出']) {
+      await page.locator('.sign-out-row').click()
+      const button = page.locator('.confirm-card').getByRole('button', { name, exact: true })
+      await button.waitFor()
+      await page.waitForTimeout(300)
+      const box = (await button.boundingBox())!
+      await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(600)
+      expect(await page.locator('.confirm-card').count(), name).toBe(0)
+      if (name === '取消') expect(await currentPath(page), name).toBe('/profile')
+      else break
+    }
+    // Signed out, the app shows home; the second tap opened nothing on it.
+    await page.waitForTimeout(600)
+    expect(await currentPath(page)).toBe('/')
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    await context.close()
+  })
+})
