@@ -12,8 +12,8 @@ const PUBLIC_READS = ['/home/founder-card', '/service/mentor/candidates', '/case
 const suite = useSuite()
 
 /** The session in storage from the very first load of the page, and nothing else. */
-function storeSessionFirst(context: BrowserContext, tokens: Tokens): Promise<void> {
-  return context.addInitScript((t) => {
+async function storeSessionFirst(context: BrowserContext, tokens: Tokens): Promise<void> {
+  await context.addInitScript((t) => {
     if (sessionStorage.getItem('cold-start-session')) return
     sessionStorage.setItem('cold-start-session', '1')
     localStorage.setItem('token', t.accessToken)
