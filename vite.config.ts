@@ -1,12 +1,51 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+
+/**
+ * A signed-in start waits for the home's paid panel (HomePage.vue fetches it while the gate's first
+ * answer is pending). A few lines in the page itself ask for the panel's files when a session is
+ * stored, so they download while the entry is still arriving instead of after it has run. A guest
+ * asks for nothing more. The reads stay in the app, which owns the session.
+ */
+function signedInPanelPreload(): Plugin {
+  return {
+    name: 'signed-in-panel-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const panel = chunks.find((c) => c.facadeModuleId?.endsWith('/src/home/HomePaidPanel.vue'))
+        if (!panel) throw new Error('the paid panel chunk is missing from the build')
+        // The panel, its static imports but the entry's, and their stylesheets.
+        const files = new Set<string>()
+        const visit = (name: string) => {
+          const chunk = chunks.find((c) => c.fileName === name)
+          if (!chunk || chunk.isEntry || files.has(name)) return
+          files.add(name)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(panel.fileName)
+        const list = JSON.stringify([...files])
+        const code =
+          `try{localStorage.getItem("token")&&${list}.forEach(function(f){var l=document.createElement("link");` +
+          `/\\.css$/.test(f)?(l.rel="preload",l.as="style"):l.rel="modulepreload";l.crossOrigin="";l.href="./"+f;document.head.appendChild(l)})}catch(e){}`
+        return [{ tag: 'script', children: code, injectTo: 'body' }]
+      },
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    signedInPanelPreload(),
     // The web build's service worker (sw.js) and manifest. The worker keeps every built file, each
     // screen's chunk too, so that after one visit the app opens with no network, and a screen never
     // opened before opens as well. It answers nothing else: the API, the demo backend's pages and

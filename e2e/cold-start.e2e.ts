@@ -2,7 +2,8 @@
 // backend for the service record once, starts the paid panel's reads beside that read rather than
 // after it, and never asks for what only the public page shows.
 import { describe, expect, it } from 'vitest'
-import { addFault, apiLogin, backendRequests, openPhone, resetBackend, useSuite } from './harness'
+import type { BrowserContext, Route } from 'playwright-core'
+import { addFault, apiLogin, backendRequests, openPhone, resetBackend, useSuite, type Tokens } from './harness'
 
 const DAY5 = '13800000002'
 const GATE_DELAY_MS = 1500
@@ -10,21 +11,27 @@ const PUBLIC_READS = ['/home/founder-card', '/service/mentor/candidates', '/case
 
 const suite = useSuite()
 
+/** The session in storage from the very first load of the page, and nothing else. */
+async function storeSessionFirst(context: BrowserContext, tokens: Tokens): Promise<void> {
+  await context.addInitScript((t) => {
+    if (sessionStorage.getItem('cold-start-session')) return
+    sessionStorage.setItem('cold-start-session', '1')
+    localStorage.setItem('token', t.accessToken)
+    localStorage.setItem('refreshToken', t.refreshToken)
+    localStorage.setItem('tokenExpiresTime', String(t.expiresTime))
+    localStorage.setItem('refreshTokenExpiresTime', String(t.refreshTokenExpiresTime))
+    localStorage.setItem('userId', String(t.userId))
+  }, tokens)
+}
+
+const ENTRY = /\/assets\/index-[\w-]+\.js$/
+const PAID_PANEL_FILES = [/\/assets\/HomePaidPanel-[\w-]+\.js$/, /\/assets\/HomePaidPanel-[\w-]+\.css$/, /\/assets\/DailyQuoteBlock-[\w-]+\.js$/]
+
 describe("a student's cold start", () => {
   it('asks for "/service/current" once, the panel’s reads alongside it, and none of the public page’s reads', async () => {
     await resetBackend(suite.backend)
     const { page, context, errors } = await openPhone(suite.browser, suite.backend)
-    const tokens = await apiLogin(suite.backend, DAY5)
-    // The session is in storage from the very first load of the page, and nothing else is.
-    await context.addInitScript((t) => {
-      if (sessionStorage.getItem('cold-start-session')) return
-      sessionStorage.setItem('cold-start-session', '1')
-      localStorage.setItem('token', t.accessToken)
-      localStorage.setItem('refreshToken', t.refreshToken)
-      localStorage.setItem('tokenExpiresTime', String(t.expiresTime))
-      localStorage.setItem('refreshTokenExpiresTime', String(t.refreshTokenExpiresTime))
-      localStorage.setItem('userId', String(t.userId))
-    }, tokens)
+    await storeSessionFirst(context, await apiLogin(suite.backend, DAY5))
     // A slow gate: the panel's reads must not wait for its answer.
     await addFault(suite.backend, { path: '/app-api/tangxi/service/current', delayMs: GATE_DELAY_MS, times: 1 })
     const before = (await backendRequests(suite.backend)).length
@@ -44,6 +51,45 @@ describe("a student's cold start", () => {
       expect(named(read), read).toHaveLength(1)
       expect(named(read)[0].time - gateAsked, `${read} waited for the gate`).toBeLessThan(GATE_DELAY_MS / 2)
     }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  // The entry's file is held back: whatever the page asks for meanwhile, it asks for before the
+  // app has run. A signed-in start asks for the paid panel's files then; a guest's never does.
+  it.each([
+    ['signed in', 'are', true],
+    ['a guest', 'are not', false],
+  ])('%s: the paid panel’s files %s asked for before the entry has run', async (_who, _are, signedIn) => {
+    await resetBackend(suite.backend)
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    if (signedIn) await storeSessionFirst(context, await apiLogin(suite.backend, DAY5))
+    const held: Route[] = []
+    let entryRan = false
+    await page.route(ENTRY, (route) => void held.push(route))
+    const asked: string[] = []
+    let panelFetches = 0
+    page.on('request', (r) => {
+      if (!entryRan) asked.push(new URL(r.url()).pathname)
+      if (PAID_PANEL_FILES[0].test(r.url())) panelFetches++
+    })
+    const cssAnswered = page.waitForResponse((r) => /\/assets\/index-[\w-]+\.css$/.test(r.url()))
+    await page.goto(`${suite.backend.url}/#/`, { waitUntil: 'commit' })
+    await cssAnswered
+    // The page's own script runs once the stylesheet is there; its requests go out at once.
+    await expect.poll(() => held.length).toBe(1)
+    await page.waitForTimeout(signedIn ? 0 : 1000)
+    if (signedIn) await expect.poll(() => PAID_PANEL_FILES.every((f) => asked.some((p) => f.test(p)))).toBe(true)
+    else expect(asked.filter((p) => PAID_PANEL_FILES.some((f) => f.test(p)))).toEqual([])
+    expect(asked.filter((p) => p.startsWith('/app-api/')), 'no read before the app runs').toEqual([])
+
+    entryRan = true
+    for (const route of held) await route.continue()
+    await page.unroute(ENTRY)
+    await page.locator(`.home-page[data-face="${signedIn ? 'paid' : 'public'}"]:not([aria-busy])`).waitFor({ timeout: 15000 })
+    await page.waitForLoadState('networkidle')
+    // The app's import takes the file asked for by the page, rather than asking once more.
+    expect(panelFetches).toBe(signedIn ? 1 : 0)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -7,6 +7,7 @@ import { api, type ApiEnvelope } from '@/data/request'
 import { resetCacheMemory } from '@/data/apiCache'
 import { useGateStore } from '@/data/gateStore'
 import { useUserStore } from '@/data/userStore'
+import { dropEarlyPaidReads } from '@/home/paidPanelReads'
 import App from './App.vue'
 import { deferred } from '../testing/deferred'
 
@@ -83,6 +84,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  dropEarlyPaidReads()
 })
 
 function signInAs(userId: string): void {
@@ -148,6 +150,27 @@ describe('gate refreshes', () => {
     await flushPromises()
     expect(refresh).toHaveBeenCalledTimes(2)
     expect(useGateStore().loaded).toBe(true)
+  })
+
+  // As in the browser: the app is mounted while the first navigation, from the address the page
+  // was opened at, is still under way.
+  it.each([
+    ['signed in, opened at the home', true, '/', true],
+    ['signed in, opened at the course tab', true, '/course', false],
+    ['a guest, opened at the home', false, '/', false],
+  ])('%s: the paid panel’s reads go out beside the first gate read: %s', async (_case, signedIn, path, expected) => {
+    if (signedIn) signInAs('42')
+    const history = createMemoryHistory()
+    history.replace(path)
+    router = createRouter({ history, routes })
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    wrapper = mount(App, { global: { plugins: [pinia, router] } })
+    await flushPromises()
+    const asked = get.mock.calls.map(([p]) => p)
+    expect(asked.includes('/home/course-progress')).toBe(expected)
+    expect(asked.includes('/passage/current-task')).toBe(expected)
+    expect(asked.includes('/service/current')).toBe(signedIn)
   })
 
   it('fetches the user record when a token but no user id is stored', async () => {
