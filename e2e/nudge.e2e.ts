@@ -90,7 +90,7 @@ describe('the late-night nudge', () => {
     for (const [label, path, title] of ways) {
       await nudge(page).waitFor()
       expect(await nudge(page).getByRole('button').allInnerTexts()).toEqual(['去睡了', '呼吸引导', expect.stringContaining('助眠音频'), '睡前担忧清单'])
-      expect(await nudge(page).locator('[data-offer="sound"]').innerText()).toContain('身体扫描 · 从脚尖到头顶')
+      await nudge(page).locator('[data-offer="sound"]', { hasText: '身体扫描 · 从脚尖到头顶' }).waitFor()
       await nudge(page).getByRole('button', { name: label }).click()
       await nudge(page).waitFor({ state: 'detached' })
       await page.waitForFunction((p) => decodeURIComponent(location.hash.slice(1)) === p, path)
@@ -105,6 +105,21 @@ describe('the late-night nudge', () => {
       await page.goto(`${suite.backend.url}/#/`)
       await page.reload()
     }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a first start at night whose service read answers after the card is up still names the sound offered', async () => {
+    const night = shanghaiTime(23, 30)
+    await resetBackend(suite.backend, night)
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: night, path: '/__blank' })
+    await page.route('**/service/current*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await signIn(page, suite.backend, '13800000002', '/')
+    await nudge(page).waitFor()
+    await nudge(page).locator('[data-offer="sound"]', { hasText: '身体扫描 · 从脚尖到头顶' }).waitFor({ timeout: 8000 })
     expect(errors).toEqual([])
     await context.close()
   })
