@@ -18,6 +18,9 @@ export interface AxeFinding {
  * One line per rule, so a failing expectation names what to fix.
  */
 export async function axeViolations(page: Page, selector?: string): Promise<AxeFinding[]> {
+  // A screen that is still sliding or fading out beside the new one is drawn half transparent, and
+  // its colours would be measured as such: wait for the route's transition to end first.
+  await page.waitForFunction(() => document.querySelectorAll('.app-screens > .app-screen').length <= 1, undefined, { timeout: 5000 })
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
   const results = await page.evaluate(async (within) => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe

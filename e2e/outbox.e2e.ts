@@ -341,15 +341,21 @@ describe('the backend\'s record cannot be read before a resend', () => {
     await page.locator('[data-chat-send]').click()
     const mine = page.locator('[data-bubble-row][data-role="user"]', { hasText: '沈老师，我三点醒了' })
     await mine.locator('[data-pending]').waitFor()
-    await addFault(suite.backend, { path: `/chat/${SESSION}/messages`, kind: 'refuse', msg: '系统繁忙', times: 1 })
+    // Every history read is refused until cleared: the screen's own reread on coming back online
+    // may come before the outbox's check, and neither may let the message go.
+    const historyReads = async () => (await backendRequests(suite.backend)).filter((r) => r.path === `/app-api/tangxi/chat/${SESSION}/messages`).length
+    const readsBefore = await historyReads()
+    await addFault(suite.backend, { path: `/chat/${SESSION}/messages`, kind: 'refuse', msg: '系统繁忙' })
     await context.setOffline(false)
-    await expect.poll(async () => (await backendRequests(suite.backend)).filter((r) => r.path === `/app-api/tangxi/chat/${SESSION}/messages`).length, { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(historyReads, { timeout: 15000 }).toBeGreaterThan(readsBefore)
     await page.waitForTimeout(500)
     expect(await mine.locator('[data-pending]').count()).toBe(1)
     expect(await page.locator('[data-outbox-notice]').count()).toBe(0)
     expect(await page.locator('[data-chat-input]').inputValue()).toBe('')
     expect(await page.evaluate((k) => localStorage.getItem(k), OUTBOX_KEY)).toContain('沈老师，我三点醒了')
-    // The next try reads the history and sends it, once.
+    expect(await storedUserMessages('沈老师，我三点醒了')).toBe(0)
+    // The next try, with the history readable again, reads it and sends the message, once.
+    await clearFaults(suite.backend)
     await mine.locator('[data-pending]').click()
     await expect.poll(() => mine.locator('[data-pending]').count(), { timeout: 15000 }).toBe(0)
     await page.waitForTimeout(500)
