@@ -111,6 +111,15 @@ export default defineConfig({
       resolveDependencies: (file, deps, { hostType }) =>
         hostType !== 'js' || /(^|\/)Home(Paid|Member)Panel-[\w-]+\.js$/.test(file) ? deps : deps.filter((d) => d.endsWith('.css')),
     },
+    rolldownOptions: {
+      output: {
+        // The entry lists every lazy chunk's stylesheet by file name (to load it beside the chunk),
+        // so those names are the hash alone: a screen's name beside it would only lengthen the list.
+        // The entry's own stylesheet, named by the page, keeps its name.
+        assetFileNames: (asset) =>
+          asset.names.some((n) => n.endsWith('.css') && n !== 'index.css') ? 'assets/[hash:7][extname]' : 'assets/[name]-[hash][extname]',
+      },
+    },
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,

@@ -25,7 +25,9 @@ async function storeSessionFirst(context: BrowserContext, tokens: Tokens): Promi
 }
 
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
-const PAID_PANEL_FILES = [/\/assets\/HomePaidPanel-[\w-]+\.js$/, /\/assets\/HomePaidPanel-[\w-]+\.css$/, /\/assets\/DailyQuoteBlock-[\w-]+\.js$/]
+// A lazy chunk's stylesheet is named by its hash alone: before the entry runs, the only stylesheet
+// asked for besides the entry's own is the panel's.
+const PAID_PANEL_FILES = [/\/assets\/HomePaidPanel-[\w-]+\.js$/, /\/assets\/(?!index-)[\w-]+\.css$/, /\/assets\/DailyQuoteBlock-[\w-]+\.js$/]
 
 describe("a student's cold start", () => {
   it('asks for "/service/current" once, the panel’s reads alongside it, and none of the public page’s reads', async () => {
