@@ -139,7 +139,7 @@ describe('focus and closing keys', () => {
   async function openFromField(): Promise<{ w: VueWrapper; field: HTMLButtonElement }> {
     const field = document.body.appendChild(document.createElement('button'))
     field.focus()
-    wrapper = mount(TimeWheelPicker, { props: { visible: false }, attachTo: document.body, global: { stubs: { teleport: true } } })
+    wrapper = mount(TimeWheelPicker, { props: { visible: false }, attachTo: document.body })
     await wrapper.setProps({ visible: true })
     await wrapper.vm.$nextTick()
     return { w: wrapper, field }
