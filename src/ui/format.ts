@@ -2,6 +2,7 @@
 // a lenient date reader, a date formatter, the service-day counter,
 // the price formatter and three ways of reducing rich text to plain text.
 import { serverNow } from '@/data/serverClock'
+import { BLOCK_BREAK, NBSP, htmlToLine, inertTextContent, richTextInput, stripTags } from './richText'
 
 const DAY_MS = 86400000
 
@@ -74,5 +75,34 @@ export function formatYuan(amount: unknown): string {
 
 // ---- rich text to plain text ----
 
-// In a module of their own, so that the home's first screen takes them without the formatters.
-export { clipText, htmlToLine, htmlToText } from './richText'
+// The one-line reading is in a module of its own, so that the home's first screen takes it
+// without the formatters.
+export { htmlToLine }
+
+/**
+ * Rich text as plain text that keeps paragraph breaks: line breaks and the
+ * ends of paragraphs, list items, headings, divs and quotes become one line
+ * break each; empty lines are dropped and other white space collapses.
+ */
+export function htmlToText(html: unknown): string {
+  const markup = richTextInput(html)
+  if (!markup) return ''
+  const broken = markup.replace(BLOCK_BREAK, '\n')
+  const text = inertTextContent(broken) ?? stripTags(broken)
+  return text
+    .replace(NBSP, ' ')
+    .replace(/[^\S\n]+/g, ' ')
+    .replace(/ ?\n\s*/g, '\n')
+    .trim()
+}
+
+/** One line of at most `limit` characters (default 48), "…" appended when cut. */
+export function clipText(html: unknown, limit = 48): string {
+  const text = htmlToLine(html)
+  if (!text) return ''
+  const max = typeof limit === 'number' && limit > 0 ? Math.floor(limit) || 48 : 48
+  const chars = Array.from(text)
+  if (chars.length <= max) return text
+  return `${chars.slice(0, max).join('')}…`
+}
+
