@@ -5,9 +5,10 @@ import { fileURLToPath, URL } from 'node:url'
 
 /**
  * A signed-in start waits for the home's paid panel (HomePage.vue fetches it while the gate's first
- * answer is pending). A few lines in the page itself ask for the panel's files when a session is
- * stored, so they download while the entry is still arriving instead of after it has run. A guest
- * asks for nothing more. The reads stay in the app, which owns the session.
+ * answer is pending), and for the token renewal when the stored access token has run out. A few
+ * lines in the page itself ask for those files when a session is stored, so they download while
+ * the entry is still arriving instead of after it has run. A guest asks for nothing more. The reads
+ * stay in the app, which owns the session.
  */
 function signedInPanelPreload(): Plugin {
   return {
@@ -31,6 +32,10 @@ function signedInPanelPreload(): Plugin {
           chunk.imports.forEach(visit)
         }
         visit(panel.fileName)
+        // The token renewal's code too: a stored session whose access token has run out renews it first.
+        const renewal = chunks.find((c) => c.facadeModuleId?.endsWith('/src/data/tokenRefresh.ts'))
+        if (!renewal) throw new Error('the token renewal chunk is missing from the build')
+        visit(renewal.fileName)
         const list = JSON.stringify([...files])
         const code =
           `try{localStorage.getItem("token")&&${list}.forEach(function(f){var l=document.createElement("link");` +

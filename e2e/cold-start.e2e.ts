@@ -28,6 +28,9 @@ const ENTRY = /\/assets\/index-[\w-]+\.js$/
 // A lazy chunk's stylesheet is named by its hash alone: before the entry runs, the only stylesheet
 // asked for besides the entry's own is the panel's.
 const PAID_PANEL_FILES = [/\/assets\/HomePaidPanel-[\w-]+\.js$/, /\/assets\/(?!index-)[\w-]+\.css$/, /\/assets\/DailyQuoteBlock-[\w-]+\.js$/]
+// A stored session may have to renew its access token before its first read.
+const RENEWAL_FILE = /\/assets\/tokenRefresh-[\w-]+\.js$/
+const SIGNED_IN_FILES = [...PAID_PANEL_FILES, RENEWAL_FILE]
 
 describe("a student's cold start", () => {
   it('asks for "/service/current" once, the panel’s reads alongside it, and none of the public page’s reads', async () => {
@@ -58,11 +61,12 @@ describe("a student's cold start", () => {
   })
 
   // The entry's file is held back: whatever the page asks for meanwhile, it asks for before the
-  // app has run. A signed-in start asks for the paid panel's files then; a guest's never does.
+  // app has run. A signed-in start asks for the paid panel's files and the token renewal's then; a
+  // guest's never does.
   it.each([
     ['signed in', 'are', true],
     ['a guest', 'are not', false],
-  ])('%s: the paid panel’s files %s asked for before the entry has run', async (_who, _are, signedIn) => {
+  ])('%s: the paid panel’s files and the token renewal’s %s asked for before the entry has run', async (_who, _are, signedIn) => {
     await resetBackend(suite.backend)
     const { page, context, errors } = await openPhone(suite.browser, suite.backend)
     if (signedIn) await storeSessionFirst(context, await apiLogin(suite.backend, DAY5))
@@ -81,8 +85,8 @@ describe("a student's cold start", () => {
     // The page's own script runs once the stylesheet is there; its requests go out at once.
     await expect.poll(() => held.length).toBe(1)
     await page.waitForTimeout(signedIn ? 0 : 1000)
-    if (signedIn) await expect.poll(() => PAID_PANEL_FILES.every((f) => asked.some((p) => f.test(p)))).toBe(true)
-    else expect(asked.filter((p) => PAID_PANEL_FILES.some((f) => f.test(p)))).toEqual([])
+    if (signedIn) await expect.poll(() => SIGNED_IN_FILES.every((f) => asked.some((p) => f.test(p)))).toBe(true)
+    else expect(asked.filter((p) => SIGNED_IN_FILES.some((f) => f.test(p)))).toEqual([])
     expect(asked.filter((p) => p.startsWith('/app-api/')), 'no read before the app runs').toEqual([])
 
     entryRan = true

@@ -1,6 +1,7 @@
 // The one HTTP client of the app, on the platform's `fetch`: tenant and bearer headers, proactive
-// token renewal with a single refresh in flight, envelope unwrapping, one recovery from an expired
-// session, and the redirect to the login screen when the session cannot be recovered.
+// token renewal with a single refresh in flight (the renewal's own code is tokenRefresh.ts),
+// envelope unwrapping, one recovery from an expired session, and the redirect to the login screen
+// when the session cannot be recovered.
 import { apiBaseUrl } from './settings'
 import { readText } from './storage'
 import { noteServerDate, serverNowAtLeast } from './serverClock'
@@ -72,7 +73,8 @@ export class ApiError extends Error {
   }
 }
 
-function textOf(v: unknown): string {
+/** A text value, or "" for anything else. */
+export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
@@ -290,44 +292,6 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const refreshUrl = derivedEndpoint(baseURL, '/member/auth/refresh-token')
   let inflight: Promise<string> | null = null
 
-  async function sendRefresh(s: SessionHolder): Promise<string> {
-    const sentRefresh = s.refreshToken
-    const sentAt = Date.now()
-    let answer: Answer
-    try {
-      answer = await exchange(
-        fetchFn,
-        refreshUrl + queryString({ refreshToken: sentRefresh }),
-        { method: 'POST', headers: { 'tenant-id': '1' } },
-        DEFAULT_TIMEOUT_MS,
-      )
-    } catch (err) {
-      // Only the backend's own no is final; a server fault or a dropped answer passes.
-      const status = err instanceof ApiError ? err.response?.status : undefined
-      if (status === 401 || status === 403) throw new RefreshFailure((err as Error).message, 'refused')
-      throw new RefreshFailure(NETWORK_ERROR_TEXT, 'network')
-    }
-    // Signed out (or in as someone else) while the refresh was under way: its tokens belong to nobody.
-    if (!s.token || s.refreshToken !== sentRefresh) throw new RefreshFailure('session-ended', 'ended')
-    const env = answer.data
-    // A portal's page, a proxy's error text, `[]`: not the backend's answer, so no verdict on the session.
-    if (!isEnvelope(env)) throw new RefreshFailure(NETWORK_ERROR_TEXT, 'network')
-    const data = isRecord(env.data) ? env.data : {}
-    if (Number(env.code) !== 0 || !textOf(data.accessToken)) {
-      throw new RefreshFailure(textOf(env.message) || textOf(env.msg) || 'refresh-token-failed', 'refused')
-    }
-    noteServerDate(answer.date, sentAt, Date.now())
-    const session: Record<string, unknown> = { ...data }
-    if (!textOf(session.refreshToken)) {
-      // An answer without a new refresh token keeps the one we have.
-      session.refreshToken = sentRefresh
-      if (!session.refreshTokenExpiresTime) session.refreshTokenExpiresTime = s.refreshTokenExpiresTime
-    }
-    if (s.setAuthSession) s.setAuthSession(session)
-    else s.login?.(session, s.user)
-    return s.token
-  }
-
   function refreshAccessToken(forced = false): Promise<string> {
     const s = store()
     if (!s.token) return Promise.resolve('')
@@ -336,9 +300,18 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       if (!s.refreshToken || isExpiring(s.refreshTokenExpiresTime)) {
         return Promise.reject(new RefreshFailure('refresh-token-expired', 'refused'))
       }
-      inflight = sendRefresh(s).finally(() => {
-        inflight = null
-      })
+      // The renewal's own code loads on first need: a guest never renews, and the page asks for it
+      // beside the start-up script when a session is stored (vite.config.ts). Code that cannot be
+      // fetched is a lost connection: the session stays.
+      const sentRefresh = s.refreshToken
+      inflight = import('./tokenRefresh')
+        .then(
+          (m) => m.sendRefresh({ session: s, sentRefresh, url: refreshUrl, fetchFn }),
+          () => Promise.reject(new RefreshFailure(NETWORK_ERROR_TEXT, 'network')),
+        )
+        .finally(() => {
+          inflight = null
+        })
     }
     return inflight
   }
