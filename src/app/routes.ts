@@ -8,9 +8,10 @@
 // still loading would otherwise be written back over by the first navigation. Its page is drawn
 // as soon as its own small chunk has come; without it, a plain line and the way home stand in
 // (styled with the shell's `.shell-fallback`, App.vue).
-import { defineAsyncComponent, defineComponent, h } from 'vue'
+import { defineComponent, h } from 'vue'
 import { useRouter, type RouteRecordRaw } from 'vue-router'
 import HomePage from '@/home/HomePage.vue'
+import { lazyComponent } from '@/ui/lazyComponent'
 
 const NotFoundFallback = defineComponent({
   name: 'NotFoundFallback',
@@ -24,7 +25,7 @@ const NotFoundFallback = defineComponent({
       ])
   },
 })
-const NotFoundPage = defineAsyncComponent({ loader: () => import('./NotFoundPage.vue'), errorComponent: NotFoundFallback })
+const NotFoundPage = lazyComponent(() => import('./NotFoundPage.vue'), NotFoundFallback)
 
 declare module 'vue-router' {
   interface RouteMeta {
