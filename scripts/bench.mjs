@@ -406,7 +406,7 @@ try {
   const clsOf = (v) => v.toFixed(3)
   const floorRows = [
     ['measure', 'floor', 'this app', 'ratio', 'goal'],
-    ['start-up JavaScript (gzip)', `${floorJs.toFixed(1)} KB`, `${js.toFixed(1)} KB`, ratio(floorJs, js), '≤ 70.2 KB (npm run size)'],
+    ['start-up JavaScript (gzip)', `${floorJs.toFixed(1)} KB`, `${js.toFixed(1)} KB`, ratio(floorJs, js), '≤ 68.0 KB (npm run size)'],
     drawnRow(`guest home drawn, cold (median of ${STARTS})`, 'guest', 'floorCold', '–'),
     drawnRow(`student home drawn, cold (median of ${STARTS})`, 'cold', 'floorCold', `≤ ${FLOOR_GOAL}×`),
     drawnRow(`student home drawn, warm (median of ${STARTS})`, 'warm', 'floorWarm', '–'),

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { startupScripts } from './startupSize.mjs'
 
-const LIMIT_KB = 70.2
+const LIMIT_KB = 68.0
 if (!process.argv.includes('--no-build')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
