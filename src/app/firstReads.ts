@@ -9,12 +9,16 @@ import { useGateStore } from '@/data/gateStore'
 import { useUserStore } from '@/data/userStore'
 import { startEarlyPaidReads } from '@/home/paidPanelReads'
 
+/** A start on the home with no stored gate record: the paid panel's first reads go out now. */
+export function startHomePrediction(router: Router): void {
+  if (!useGateStore().loaded && router.resolve(router.options.history.location).name === 'home') startEarlyPaidReads()
+}
+
 /** Whether reads were sent (the shell is then best built in the next task, once they are out). */
 export function sendFirstReads(router: Router): boolean {
-  if (!useUserStore().isLoggedIn) return false
-  const gate = useGateStore()
-  if (gate.loaded) return false
-  void gate.refresh().catch(() => undefined)
-  if (router.resolve(router.options.history.location).name === 'home') startEarlyPaidReads()
+  const gate = useUserStore().isLoggedIn ? useGateStore() : undefined
+  if (!gate || gate.loaded) return false
+  void gate.refresh()
+  startHomePrediction(router)
   return true
 }
