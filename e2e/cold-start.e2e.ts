@@ -91,7 +91,7 @@ describe("a student's cold start", () => {
     // The app's import takes the file asked for by the page, rather than asking once more, and
     // finds the panel's stylesheet in place rather than adding its own and waiting for it.
     expect(panelFetches).toBe(signedIn ? 1 : 0)
-    const panelSheets = await page.evaluate(() => [...document.querySelectorAll('link')].filter((l) => /\/HomePaidPanel-[\w-]+\.css$/.test(l.href)).map((l) => l.rel))
+    const panelSheets = await page.evaluate(() => Array.from(document.querySelectorAll('link')).filter((l) => /\/HomePaidPanel-[\w-]+\.css$/.test(l.href)).map((l) => l.rel))
     expect(panelSheets).toEqual(signedIn ? ['stylesheet'] : [])
     expect(errors).toEqual([])
     await context.close()
