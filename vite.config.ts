@@ -8,7 +8,9 @@ import { fileURLToPath, URL } from 'node:url'
  * answer is pending), and for the token renewal when the stored access token has run out. A few
  * lines in the page itself ask for those files when a session is stored, so they download while
  * the entry is still arriving instead of after it has run. A guest asks for nothing more. The reads
- * stay in the app, which owns the session.
+ * stay in the app, which owns the session. The stylesheets go in as stylesheets (scoped, they
+ * style nothing else): the app's import then finds them in place and goes on, rather than adding a
+ * link of its own and waiting for its load.
  */
 function signedInPanelPreload(): Plugin {
   return {
@@ -39,7 +41,7 @@ function signedInPanelPreload(): Plugin {
         const list = JSON.stringify([...files])
         const code =
           `try{localStorage.getItem("token")&&${list}.forEach(function(f){var l=document.createElement("link");` +
-          `/\\.css$/.test(f)?(l.rel="preload",l.as="style"):l.rel="modulepreload";l.crossOrigin="";l.href="./"+f;document.head.appendChild(l)})}catch(e){}`
+          `l.rel=/\\.css$/.test(f)?"stylesheet":"modulepreload";l.crossOrigin="";l.href="./"+f;document.head.appendChild(l)})}catch(e){}`
         return [{ tag: 'script', children: code, injectTo: 'body' }]
       },
     },

@@ -94,8 +94,44 @@ describe("a student's cold start", () => {
     await page.unroute(ENTRY)
     await page.locator(`.home-page[data-face="${signedIn ? 'paid' : 'public'}"]:not([aria-busy])`).waitFor({ timeout: 15000 })
     await page.waitForLoadState('networkidle')
-    // The app's import takes the file asked for by the page, rather than asking once more.
+    // The app's import takes the file asked for by the page, rather than asking once more, and
+    // finds the panel's stylesheet in place rather than adding its own and waiting for it.
     expect(panelFetches).toBe(signedIn ? 1 : 0)
+    const panelSheets = await page.evaluate(() => Array.from(document.querySelectorAll('link')).filter((l) => /\/HomePaidPanel-[\w-]+\.css$/.test(l.href)).map((l) => l.rel))
+    expect(panelSheets).toEqual(signedIn ? ['stylesheet'] : [])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  // Building the shell takes a while on a slow phone: a signed-in start's first reads leave before
+  // it, the gate's on any route and the paid panel's on the home. Each read notes, as it is sent,
+  // whether the shell is in the page yet.
+  it.each([
+    ['signed in, on the home', true, '/', ['/home/course-progress', '/passage/current-task', '/service/current']],
+    ['signed in, on the course tab', true, '/course', ['/service/current']],
+    ['a guest, on the home', false, '/', []],
+  ])('%s: the reads sent before the shell is built', async (_who, signedIn, path, early) => {
+    await resetBackend(suite.backend)
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend)
+    if (signedIn) await storeSessionFirst(context, await apiLogin(suite.backend, DAY5))
+    await context.addInitScript(() => {
+      const sent: { path: string; shell: boolean }[] = []
+      ;(window as unknown as { __sent: typeof sent }).__sent = sent
+      const fetchFn = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href)
+        if (url.pathname.startsWith('/app-api/')) sent.push({ path: url.pathname, shell: document.querySelector('.app-shell') !== null })
+        return fetchFn(input, init)
+      }
+    })
+    await page.goto(`${suite.backend.url}/#${path}`)
+    await page.locator(`.app-shell[data-route="${path === '/' ? 'home' : 'course'}"]`).waitFor({ timeout: 15000 })
+    await page.waitForLoadState('networkidle')
+    const sent = await page.evaluate(() => (window as unknown as { __sent: { path: string; shell: boolean }[] }).__sent)
+    const before = sent.filter((r) => !r.shell).map((r) => r.path.replace(/^\/app-api\/tangxi/, ''))
+    expect(before.sort()).toEqual(early)
+    // The home reads the gate once; another route reads it again once its screen is shown.
+    if (path === '/') expect(sent.filter((r) => r.path.endsWith('/service/current')), 'the gate is read once').toHaveLength(signedIn ? 1 : 0)
     expect(errors).toEqual([])
     await context.close()
   })

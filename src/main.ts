@@ -5,6 +5,7 @@ import { createAppRouter } from './app/router'
 import { inNativeShell, whenIdle } from './platform/shell'
 import { bindSession, setLoginNavigator, type SessionHolder } from './data/request'
 import { useUserStore } from './data/userStore'
+import { sendFirstReads } from './app/firstReads'
 import './ui/base.css'
 
 const router = createAppRouter()
@@ -13,8 +14,16 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 bindSession(() => useUserStore(pinia) as unknown as SessionHolder)
-app.use(router)
-app.mount('#app')
+function buildShell(): void {
+  app.use(router)
+  app.mount('#app')
+  afterShell()
+}
+// A signed-in start with nothing stored sends its first reads before the shell is built, and
+// builds the shell in the next task, once the request layer has sent them (it takes a few promise
+// steps to reach the network). Any other start builds the shell at once.
+if (sendFirstReads(router)) setTimeout(buildShell, 0)
+else buildShell()
 // The steps after mounting (the native shell's back button, notifications and splash screen, the
 // reminders) load outside the start-up script: at once inside the native shell, which waits on
 // them to lift its splash screen, and in a browser once the first screen's own work is done.
@@ -25,5 +34,7 @@ function boot(): void {
     () => window.addEventListener('online', boot, { once: true }),
   )
 }
-if (inNativeShell()) boot()
-else whenIdle(boot)
+function afterShell(): void {
+  if (inNativeShell()) boot()
+  else whenIdle(boot)
+}
