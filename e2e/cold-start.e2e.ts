@@ -97,8 +97,13 @@ describe("a student's cold start", () => {
     // The app's import takes the file asked for by the page, rather than asking once more, and
     // finds the panel's stylesheet in place rather than adding its own and waiting for it.
     expect(panelFetches).toBe(signedIn ? 1 : 0)
-    const panelSheets = await page.evaluate(() => Array.from(document.querySelectorAll('link')).filter((l) => /\/HomePaidPanel-[\w-]+\.css$/.test(l.href)).map((l) => l.rel))
-    expect(panelSheets).toEqual(signedIn ? ['stylesheet'] : [])
+    // The panel's stylesheets are named by their hash alone: they are the ones the page's own script lists.
+    const panelSheets = await page.evaluate(() => {
+      const listed = Array.from(document.querySelectorAll('script:not([src])')).flatMap((s) => s.textContent?.match(/[\w-]+\.css/g) ?? [])
+      return listed.map((name) => Array.from(document.querySelectorAll('link')).filter((l) => l.href.endsWith(`/${name}`)).map((l) => l.rel))
+    })
+    expect(panelSheets.length).toBeGreaterThan(0)
+    expect(panelSheets).toEqual(panelSheets.map(() => (signedIn ? ['stylesheet'] : [])))
     expect(errors).toEqual([])
     await context.close()
   })
