@@ -7,6 +7,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     env: { TZ: 'Asia/Shanghai' },
+    // A poll waits for what the page will show: after a cold start of the app and a lazy screen,
+    // a slower machine takes longer than the one second vitest gives by default.
+    expect: { poll: { timeout: 10000 } },
     pool: 'forks',
     maxWorkers: 4,
   },

@@ -49,12 +49,17 @@ interface Seen {
   requests: string[]
 }
 
-/** Opens `path` by a change of the address from a screen that reads nothing, and reports what it did. */
-async function visit(page: Page, path: string): Promise<Seen> {
+/**
+ * Opens `path` by a change of the address from a screen that reads nothing, and reports what it
+ * did. A screen that moves on to another (`shown`) does so after it has come up: that is waited
+ * for, bounded, before anything is looked at.
+ */
+async function visit(page: Page, path: string, shown?: string): Promise<Seen> {
   await goTo(page, '/profile/privacy')
   await settle(page)
   const before = (await backendRequests(suite.backend)).length
   await goTo(page, path)
+  if (shown) await page.locator(`.app-shell[data-route="${shown}"]`).waitFor({ timeout: 8000 }).catch(() => undefined)
   await loadingEnded(page)
   await page.waitForTimeout(400)
   const sent = (await backendRequests(suite.backend)).slice(before) as RequestRecord[]
@@ -82,7 +87,7 @@ describe('an address with an id that names nothing', () => {
     const wrong: string[] = []
     for (const id of c.ids) {
       const path = c.route.replace('{id}', id)
-      const seen = await visit(page, path)
+      const seen = await visit(page, path, c.shown)
       const lands = c.lands ? c.lands(id) : decodeURIComponent(path)
       if (seen.route !== c.shown) wrong.push(`${path}: shows route "${seen.route}"`)
       if (seen.path !== lands) wrong.push(`${path}: ends at ${seen.path}`)

@@ -5,7 +5,7 @@
 // page clock is paused and moved by hand, so the paced waits are measured, not slept through.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { backendRequests, openPhone, resetBackend, useSuite } from './harness'
+import { backendRequests, openPhone, pauseClock, resetBackend, useSuite } from './harness'
 import { sweepScreen } from './sweep'
 
 const KEY = 'install-coach-1'
@@ -97,7 +97,7 @@ describe('the coach chat', () => {
     expect(start.body).not.toHaveProperty('mentorId')
     expect(await page.evaluate(() => localStorage.getItem('tangxi:coach-sid:default'))).toMatch(/^\d+$/)
 
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await pauseClock(page)
     const { replies, shownAt } = await sendAndWatch(page, '我每天夜里三点就醒，醒了就睡不着', 2)
     expect(replies).toEqual(['夜里醒来其实很常见，关键是醒了以后别盯着时间、别跟自己较劲。', '你一般醒来之后多久能再睡着？如果超过二十分钟，可以先起身到客厅坐一会儿，困了再回床上。'])
     const [lo, hi] = firstBounds(replies)
@@ -131,7 +131,7 @@ describe('the coach chat', () => {
   it('a send answered by a portal\'s page is marked "发送失败" with its text back; tapping the mark sends that same bubble', async () => {
     const { page, context, errors } = await openAsGuest('/coach')
     await expect.poll(() => theirTexts(page).count()).toBe(2)
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await pauseClock(page)
     await page.route('**/app-api/tangxi/chat/*/send', (r) =>
       r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><html><head><title>上网认证</title></head><body>请先登录上网认证</body></html>' }),
     )
@@ -144,7 +144,7 @@ describe('the coach chat', () => {
     // The mark is a control of its own: it passes the sweep (axe, touch target) on the real clock.
     await page.clock.resume()
     await sweepScreen(page, 'coach-chat-failed', '顾问对话')
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await pauseClock(page)
 
     await page.unroute('**/app-api/tangxi/chat/*/send')
     await mine.locator('[data-failed]').click()
@@ -178,7 +178,7 @@ describe('the coach chat', () => {
     await guestTookAssessment()
     const { page, context, errors } = await openAsGuest('/coach')
     await expect.poll(() => theirTexts(page).count()).toBe(2)
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await pauseClock(page)
     for (const text of ['我每天夜里三点就醒，醒了就睡不着', '那我白天要补觉吗', '好的，我今晚试试']) {
       const { replies } = await sendAndWatch(page, text, 1)
       expect(replies.length).toBeGreaterThan(0)

@@ -162,6 +162,10 @@ beforeAll(async () => {
         // A fresh document, so that the shift recorder is in place before the app starts.
         await opened.page.reload()
       }
+      // The walk measures each visit from its own start: the first start's reads are over first
+      // (on a slow machine the home's last answers may come seconds later, inside the first visit).
+      await opened.page.waitForLoadState('networkidle', { timeout: 20000 }).catch(() => undefined)
+      await loadingEnded(opened.page)
       if (failing) {
         await opened.page.route('**/app-api/**', (r) => (STILL_ANSWERED.test(r.request().url()) ? r.continue() : r.fulfill({ status: 500, body: '' })))
       }

@@ -157,6 +157,23 @@ export async function openPhone(browser: Browser, backend: Backend, options: Pho
   return { context, page, errors }
 }
 
+/**
+ * Stops the page's clock a moment ahead of its own time: from then on it moves only when the test
+ * moves it. On a busy machine the page's time may pass that moment while the request travels; a
+ * later one is taken then.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + 100)
+      return
+    } catch (err) {
+      if (attempt >= 5 || !/fast-forward to the past/.test(String(err))) throw err
+    }
+  }
+}
+
 async function hook(backend: Backend, method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${backend.url}${path}`, {
     method,

@@ -83,7 +83,7 @@ describe('the three faces of "#/"', () => {
 })
 
 describe('drawn from the cache', () => {
-  it('a returning student sees the stored service card and daily quote while every answer is held back 3 s', async () => {
+  it('a returning student sees the stored service card and daily quote while every answer is held back', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: shanghaiTime(10, 0) })
     await signIn(page, suite.backend, DAY5, '/')
     await onHome(page)
@@ -92,19 +92,25 @@ describe('drawn from the cache', () => {
     const quote = await page.locator('[data-test="home-quote"] .quote-content').innerText()
     expect(quote.length).toBeGreaterThan(5)
 
+    // Every answer waits until the stored home has been seen (however long a slow machine takes
+    // to start the app), so nothing on it can have come from an answer.
     let held = 0
+    let answered = 0
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/app-api/**', async (route) => {
       held += 1
-      await new Promise((resolve) => setTimeout(resolve, 3000))
+      await released
+      answered += 1
       await route.continue().catch(() => undefined)
     })
-    const started = Date.now()
     await page.reload()
     await onHome(page)
-    await service.getByText('当前导师：沈知秋').waitFor({ timeout: 2000 })
-    await page.locator('[data-test="home-quote"] .quote-content', { hasText: quote }).waitFor({ timeout: 2000 })
-    expect(Date.now() - started).toBeLessThan(2500)
+    await service.getByText('当前导师：沈知秋').waitFor(POLL)
+    await page.locator('[data-test="home-quote"] .quote-content', { hasText: quote }).waitFor(POLL)
+    expect(answered).toBe(0)
     expect(held).toBeGreaterThan(0)
+    release()
     expect(errors).toEqual([])
     await context.close()
   })

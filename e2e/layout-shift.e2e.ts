@@ -1,8 +1,9 @@
 // Blocks that arrive late keep their place: the guest home's first start with the founder card
-// answered late moves nothing on the page.
+// answered late, and a first visit of the store with one of its three reads answered after the
+// others, move nothing on the page.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { openPhone, resetBackend, useSuite } from './harness'
-import { describeShifts, loadingEnded, recordShifts, shiftsSince } from './sweep'
+import { openPhone, resetBackend, signIn, useSuite } from './harness'
+import { describeShifts, goTo, loadingEnded, recordShifts, shiftMark, shiftsSince } from './sweep'
 
 const suite = useSuite()
 beforeEach(async () => {
@@ -26,6 +27,37 @@ describe('layout shift', () => {
     // A shift is reported on the frame after it.
     await page.waitForTimeout(300)
     const { cls, shifts } = await shiftsSince(page)
+    expect(cls, describeShifts(cls, shifts)).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  // Either order of the store's three first reads: the strip and the banners after the packages, or
+  // the packages after them (the placeholder below them).
+  const LATE = [
+    ['the banners and the categories', /\/service\/store\/(banners|categories)\b/],
+    ['the packages', /\/service\/store\/packages\b/],
+  ] as const
+  it.each(LATE)("a student's first visit of the store with %s answered 800 ms after the rest shifts nothing", async (_late, pattern) => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/__blank' })
+    await recordShifts(context)
+    await signIn(page, suite.backend, '13800000002', '/')
+    await page.locator('.app-shell[data-route="home"]').waitFor()
+    expect(await loadingEnded(page)).toBe(true)
+    let lateAnswered = false
+    await page.route(pattern, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      await route.continue()
+      lateAnswered = true
+    })
+    const from = await shiftMark(page)
+    await goTo(page, '/store')
+    await page.locator('.app-shell[data-route="store"] .package-open').first().waitFor()
+    await expect.poll(() => lateAnswered).toBe(true)
+    expect(await loadingEnded(page)).toBe(true)
+    // A shift is reported on the frame after it.
+    await page.waitForTimeout(300)
+    const { cls, shifts } = await shiftsSince(page, from)
     expect(cls, describeShifts(cls, shifts)).toBe(0)
     expect(errors).toEqual([])
     await context.close()

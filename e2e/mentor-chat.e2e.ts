@@ -6,7 +6,7 @@
 // waits are measured, not slept through.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addFault, currentPath, openPhone, resetBackend, signIn, useSuite, type Tokens } from './harness'
+import { addFault, currentPath, openPhone, pauseClock, resetBackend, signIn, useSuite, type Tokens } from './harness'
 
 const DAY5 = '13800000002'
 const MENTOR = 201
@@ -31,7 +31,7 @@ async function openChat(): Promise<{ page: Page; errors: string[]; tokens: Token
   await expect.poll(() => page.locator('[data-system-line]').textContent()).toBe('已恢复你与沈知秋的咨询对话')
   await expect.poll(() => rows(page).count()).toBe(6)
   // From here on the page's time moves only when the test moves it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+  await pauseClock(page)
   return { page, errors, tokens, close: () => context.close() }
 }
 

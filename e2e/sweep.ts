@@ -24,12 +24,31 @@ export async function settle(page: Page): Promise<void> {
 
 /**
  * Shows a route by setting the address's fragment, as a tap on a link would, and waits (bounded)
- * until no screen is entering or leaving.
+ * until another screen is shown and no screen is entering or leaving.
  */
 export async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (location.hash = p), path)
-  // The router resolves the location (lazy screen, gates) before the transition classes appear.
-  await page.waitForTimeout(120)
+  // The router resolves the location (lazy screen, gates) before anything on the page changes, and
+  // on a slow machine that takes as long as it takes: the screen shown before is remembered, and
+  // the wait is for the page to show another one (or none, on a location without a route).
+  const moved = await page.evaluate((p) => {
+    const screens = Array.from(document.querySelectorAll('.app-screens > .app-screen')).filter((s) => !/-leave-/.test(s.className))
+    ;(window as unknown as { __goToFrom?: Element | null }).__goToFrom = screens[screens.length - 1] ?? null
+    const before = location.href
+    location.hash = p
+    return location.href !== before
+  }, path)
+  if (moved) {
+    await page
+      .waitForFunction(
+        () => {
+          const screens = Array.from(document.querySelectorAll('.app-screens > .app-screen')).filter((s) => !/-leave-/.test(s.className))
+          return (screens[screens.length - 1] ?? null) !== (window as unknown as { __goToFrom?: Element | null }).__goToFrom
+        },
+        undefined,
+        { timeout: 5000 },
+      )
+      .catch(() => undefined)
+  }
   await page.waitForFunction(() => !document.querySelector('.app-screen[class*="-enter-"], .app-screen[class*="-leave-"]'), undefined, { timeout: 5000 }).catch(() => undefined)
 }
 

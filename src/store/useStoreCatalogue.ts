@@ -41,6 +41,10 @@ export function useStoreCatalogue() {
   const categories = computed(() => normalizeStoreCategories(rawCategories.value))
   const bannerIndex = ref(0)
   const loading = ref(packages.value.length === 0)
+  // With no packages stored, nothing is drawn until the first reads of all three have settled: a
+  // strip or banners answered after the packages (or while the placeholder shows) would come in
+  // above them and push the list down.
+  const holding = ref(packages.value.length === 0)
   const error = ref('')
   const category = ref(0)
   const categoryLoading = ref(false)
@@ -118,9 +122,11 @@ export function useStoreCatalogue() {
   }
 
   function loadAll(): void {
-    void loadCategories()
-    void loadBanners()
-    void loadPackages()
+    const reads = [loadCategories(), loadBanners(), loadPackages()]
+    if (holding.value)
+      void Promise.allSettled(reads).then(() => {
+        holding.value = false
+      })
   }
 
   function chooseCategory(id: number): void {
@@ -138,5 +144,5 @@ export function useStoreCatalogue() {
     stripMessage.value = ''
   }
 
-  return { packages, banners, categories, bannerIndex, loading, error, category, categoryLoading, stripMessage, loadAll, loadPackages, chooseCategory, stop }
+  return { packages, banners, categories, bannerIndex, loading, holding, error, category, categoryLoading, stripMessage, loadAll, loadPackages, chooseCategory, stop }
 }
