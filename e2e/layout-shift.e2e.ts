@@ -1,6 +1,6 @@
 // Blocks that arrive late keep their place: the guest home's first start with the founder card
-// answered late, and a first visit of the store with one of its three reads answered after the
-// others, move nothing on the page.
+// answered late, a member's first start with the latest test result answered late, and a first
+// visit of the store with one of its three reads answered after the others, move nothing on the page.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { openPhone, resetBackend, signIn, useSuite } from './harness'
 import { describeShifts, goTo, loadingEnded, recordShifts, shiftMark, shiftsSince } from './sweep'
@@ -23,6 +23,27 @@ describe('layout shift', () => {
     await page.goto(`${suite.backend.url}/#/`)
     await page.locator('[data-test="home-about-intro"]').filter({ hasText: '深耕失眠认知行为治疗' }).waitFor()
     expect(founderAnswered).toBe(true)
+    expect(await loadingEnded(page)).toBe(true)
+    // A shift is reported on the frame after it.
+    await page.waitForTimeout(300)
+    const { cls, shifts } = await shiftsSince(page)
+    expect(cls, describeShifts(cls, shifts)).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it("a member's first start with the latest test result answered 800 ms late shifts nothing, and shows the result", async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/__blank' })
+    await recordShifts(context)
+    let resultAnswered = false
+    await page.route('**/assessment/result/latest*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      await route.continue()
+      resultAnswered = true
+    })
+    await signIn(page, suite.backend, '13800000001', '/')
+    await page.locator('[data-test="home-member"]').getByRole('link', { name: '查看测评报告' }).waitFor()
+    expect(resultAnswered).toBe(true)
     expect(await loadingEnded(page)).toBe(true)
     // A shift is reported on the frame after it.
     await page.waitForTimeout(300)

@@ -87,6 +87,12 @@ export function getLatestAssessmentResult(track: unknown = DEFAULT_TRACK, option
   })
 }
 
+/** A signed-in user's latest result on the track as the cache holds it (stale too), or undefined. */
+export function peekLatestAssessmentResult(track: unknown = DEFAULT_TRACK): ApiEnvelope<AssessmentResult | null> | undefined {
+  if (isGuest()) return undefined
+  return peekCached<AssessmentResult | null>(latestResultKey(normalizeTrackCode(track)), ASSESSMENT_FRESH_MS, { scope: 'user' })
+}
+
 /** For tests: forget which tracks were submitted in this run. */
 export function resetAssessmentMemory(): void {
   submitted.clear()
