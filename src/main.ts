@@ -9,13 +9,16 @@ import { sendFirstReads } from './app/firstReads'
 import './ui/base.css'
 
 const router = createAppRouter()
-setLoginNavigator((location) => void router.replace(location))
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 bindSession(() => useUserStore(pinia) as unknown as SessionHolder)
 function buildShell(): void {
   app.use(router)
+  // Until the router is installed a way to the login screen (a first read that finds the session
+  // over) is written into the address itself, which the router's first navigation then takes;
+  // asked of the router before it, it would be overtaken by that navigation to the old address.
+  setLoginNavigator((location) => void router.replace(location))
   app.mount('#app')
   afterShell()
 }
