@@ -5,6 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, resetBackend, shot, signIn, useSuite } from './harness'
+import { loadingEnded } from './sweep'
 
 const DAY5 = '13800000002'
 const URL_RUN = 'https://sleep.tangxi.example/guides/restriction/' + 'windowcalibration'.repeat(4)
@@ -49,10 +50,16 @@ describe('long backend texts', () => {
     })
     expect(overflowing).toEqual([])
 
-    const numberField = page.locator('[data-field="sleep_hours"] input')
-    expect((await numberField.boundingBox())!.width).toBeGreaterThan(140)
-    const unit = (await page.locator('[data-field="sleep_hours"] .unit').boundingBox())!
-    expect(unit.y).toBeGreaterThan((await numberField.boundingBox())!.y + 20)
+    // Both boxes from one moment, once the screen has settled (a scroll in between would move one).
+    expect(await loadingEnded(page)).toBe(true)
+    const [field, unit] = await page.evaluate(() =>
+      ['input', '.unit'].map((sel) => {
+        const box = document.querySelector(`[data-field="sleep_hours"] ${sel}`)!.getBoundingClientRect()
+        return { y: box.y, width: box.width }
+      }),
+    )
+    expect(field!.width).toBeGreaterThan(140)
+    expect(unit!.y).toBeGreaterThan(field!.y + 20)
 
     const longPill = page.locator('[data-field="night_wakes"] .pill').nth(4)
     expect(await longPill.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1)).toBe(true)
