@@ -45,8 +45,9 @@ describe('the mentor chat with 2,000 messages', () => {
       await list.evaluate((el) => el.scrollTo({ top: 0 }))
       const y = (await watched.boundingBox())!.y
       await expect.poll(() => rows.count()).toBeGreaterThan(before)
+      // Older ones keep coming while the reader is near the top; one page of them may not yet be enough.
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000)
       expect(Math.abs((await watched.boundingBox())!.y - y)).toBeLessThan(2)
-      expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000)
     }
     expect(await rows.count()).toBeLessThanOrEqual(200)
     expect(errors).toEqual([])
