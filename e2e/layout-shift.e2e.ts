@@ -83,4 +83,32 @@ describe('layout shift', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it("a student's first visit of the data tab, with today's task stored, waits for the statistics: no empty chart that turns into one, nothing moved", async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/__blank' })
+    await recordShifts(context)
+    await signIn(page, suite.backend, '13800000002', '/')
+    await page.locator('.app-shell[data-route="home"]').waitFor()
+    expect(await loadingEnded(page)).toBe(true)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/passage/stage-stats*', async (route) => {
+      await held
+      await route.continue()
+    })
+    const from = await shiftMark(page)
+    await goTo(page, '/passage/data')
+    await page.waitForTimeout(600)
+    // The student has nights on record: the chart's "no nights yet" text is never shown for them.
+    expect(await page.locator('[data-test="trend-empty"]').count()).toBe(0)
+    release()
+    await page.locator('[data-test="efficiency-chart"]').waitFor()
+    expect(await loadingEnded(page)).toBe(true)
+    // A shift is reported on the frame after it.
+    await page.waitForTimeout(300)
+    const { cls, shifts } = await shiftsSince(page, from)
+    expect(cls, describeShifts(cls, shifts)).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })

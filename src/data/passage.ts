@@ -69,6 +69,17 @@ export function getStageStats(): Promise<ApiEnvelope<StageStats>> {
   return api.get<StageStats>('/passage/stage-stats')
 }
 
+export const STAGE_STATS_KEY = 'passage:stage-stats'
+
+/** The stage statistics through the response cache, for a screen that draws the last ones first. */
+export function readStageStats(options: CacheOptions<StageStats> = {}): Promise<ApiEnvelope<StageStats>> {
+  return cachedRead<StageStats>(STAGE_STATS_KEY, PASSAGE_FRESH_MS, getStageStats, { scope: 'user', ...options })
+}
+
+export function peekStageStats(): ApiEnvelope<StageStats> | undefined {
+  return peekCached<StageStats>(STAGE_STATS_KEY, PASSAGE_FRESH_MS, { scope: 'user' })
+}
+
 /** Removes every cached "passage:" entry of the signed-in user. */
 export function invalidatePassage(): void {
   invalidateCached([PASSAGE_CACHE_PREFIX], { scope: 'user' })

@@ -6,7 +6,7 @@
 import { onActivated, onMounted, ref, shallowRef } from 'vue'
 import { isGuest } from '@/data/guest'
 import { errorText } from '@/data/errorText'
-import { getCurrentTask, getReviewList, getStageStats, peekCurrentTask, peekReviewList } from '@/data/passage'
+import { getCurrentTask, getReviewList, peekCurrentTask, peekReviewList, peekStageStats, readStageStats } from '@/data/passage'
 import type { ApiEnvelope } from '@/data/request'
 import type { DailyTask, EfficiencyPoint, ReviewRecord } from '@/data/types/passage'
 import { isRecord } from './dailyTaskText'
@@ -28,15 +28,22 @@ function peek<T>(read: () => ApiEnvelope<T> | undefined): unknown {
   }
 }
 
+function trendOf(stats: unknown): EfficiencyPoint[] {
+  return isRecord(stats) && Array.isArray(stats.dailyEfficiencyTrend) ? (stats.dailyEfficiencyTrend as EfficiencyPoint[]) : []
+}
+
 export function usePassageData() {
   const cachedTask = peek(peekCurrentTask)
   const cachedReviews = peek(peekReviewList)
+  const cachedStats = peek(peekStageStats)
   const task = shallowRef<DailyTask | undefined>(isRecord(cachedTask) ? (cachedTask as DailyTask) : undefined)
   const reviews = shallowRef<ReviewRecord[]>(Array.isArray(cachedReviews) ? (cachedReviews as ReviewRecord[]) : [])
   /** Every point of the statistics; the chart takes the last seven that have a value. */
-  const trend = shallowRef<EfficiencyPoint[]>([])
-  const points = shallowRef<EfficiencyPoint[]>([])
-  const loading = ref(task.value === undefined)
+  const trend = shallowRef<EfficiencyPoint[]>(trendOf(cachedStats))
+  const points = shallowRef<EfficiencyPoint[]>(trendPoints(trend.value))
+  // The chart's card changes height when its points come, and every card below it would move: a
+  // first display waits for the statistics as it does for the task, unless both are stored.
+  const loading = ref(task.value === undefined || !isRecord(cachedStats))
   const reviewError = ref('')
   /** The task read failed and no task is held. */
   const taskError = ref('')
@@ -48,6 +55,13 @@ export function usePassageData() {
     if (!isRecord(data)) return
     taskError.value = ''
     if (!sameJson(data, task.value)) task.value = data as DailyTask
+  }
+  function setStats(data: unknown): void {
+    const all = trendOf(data)
+    trend.value = all
+    statsError.value = ''
+    const next = trendPoints(all)
+    if (!sameJson(next, points.value)) points.value = next
   }
   function setReviews(data: unknown): void {
     if (!Array.isArray(data)) return
@@ -70,15 +84,8 @@ export function usePassageData() {
           if (current() && task.value === undefined) taskError.value = errorText(err, '当前进度加载失败，请稍后重试')
         },
       ),
-      getStageStats().then(
-        (env) => {
-          if (!current()) return
-          const all = isRecord(env?.data) && Array.isArray(env.data.dailyEfficiencyTrend) ? env.data.dailyEfficiencyTrend : []
-          trend.value = all
-          statsError.value = ''
-          const next = trendPoints(all)
-          if (!sameJson(next, points.value)) points.value = next
-        },
+      readStageStats({ onRefresh: (env) => current() && setStats(env?.data) }).then(
+        (env) => current() && setStats(env?.data),
         (err) => {
           console.warn('[passage-data] 阶段统计加载失败', err)
           if (current() && points.value.length === 0) statsError.value = errorText(err, '睡眠效率加载失败，请稍后重试')
