@@ -2,6 +2,7 @@
 // answered late, a member's first start with the latest test result answered late, and a first
 // visit of the store with one of its three reads answered after the others, move nothing on the page.
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { openPhone, resetBackend, signIn, useSuite } from './harness'
 import { describeShifts, goTo, loadingEnded, recordShifts, shiftMark, shiftsSince } from './sweep'
 
@@ -10,19 +11,25 @@ beforeEach(async () => {
   await resetBackend(suite.backend)
 })
 
+/** Answers the requests matching `pattern` 800 ms late; the flag tells whether one has been answered. */
+async function answerLate(page: Page, pattern: string | RegExp): Promise<{ answered: boolean }> {
+  const late = { answered: false }
+  await page.route(pattern, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    await route.continue()
+    late.answered = true
+  })
+  return late
+}
+
 describe('layout shift', () => {
   it('a guest\'s cold home with the founder card answered 800 ms late shifts nothing', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend, { clock: 'real' })
     await recordShifts(context)
-    let founderAnswered = false
-    await page.route('**/home/founder-card*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800))
-      await route.continue()
-      founderAnswered = true
-    })
+    const founder = await answerLate(page, '**/home/founder-card*')
     await page.goto(`${suite.backend.url}/#/`)
     await page.locator('[data-test="home-about-intro"]').filter({ hasText: '深耕失眠认知行为治疗' }).waitFor()
-    expect(founderAnswered).toBe(true)
+    expect(founder.answered).toBe(true)
     expect(await loadingEnded(page)).toBe(true)
     // A shift is reported on the frame after it.
     await page.waitForTimeout(300)
@@ -35,15 +42,10 @@ describe('layout shift', () => {
   it("a member's first start with the latest test result answered 800 ms late shifts nothing, and shows the result", async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.backend, { path: '/__blank' })
     await recordShifts(context)
-    let resultAnswered = false
-    await page.route('**/assessment/result/latest*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800))
-      await route.continue()
-      resultAnswered = true
-    })
+    const result = await answerLate(page, '**/assessment/result/latest*')
     await signIn(page, suite.backend, '13800000001', '/')
     await page.locator('[data-test="home-member"]').getByRole('link', { name: '查看测评报告' }).waitFor()
-    expect(resultAnswered).toBe(true)
+    expect(result.answered).toBe(true)
     expect(await loadingEnded(page)).toBe(true)
     // A shift is reported on the frame after it.
     await page.waitForTimeout(300)
@@ -65,16 +67,11 @@ describe('layout shift', () => {
     await signIn(page, suite.backend, '13800000002', '/')
     await page.locator('.app-shell[data-route="home"]').waitFor()
     expect(await loadingEnded(page)).toBe(true)
-    let lateAnswered = false
-    await page.route(pattern, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800))
-      await route.continue()
-      lateAnswered = true
-    })
+    const late = await answerLate(page, pattern)
     const from = await shiftMark(page)
     await goTo(page, '/store')
     await page.locator('.app-shell[data-route="store"] .package-open').first().waitFor()
-    await expect.poll(() => lateAnswered).toBe(true)
+    await expect.poll(() => late.answered).toBe(true)
     expect(await loadingEnded(page)).toBe(true)
     // A shift is reported on the frame after it.
     await page.waitForTimeout(300)
